@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function Browse() {
+  return (
+    <View>
+      <Text>Browse</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function Listing() {
+  return (
+    <View>
+      <Text>Listing</Text>
+    </View>
+  );
+}

@@ -1,0 +1,32 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+/** The device's persistent key-value store, as the two stores use it. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+/**
+ * The key-value store, or null where the platform has none; both stores then keep
+ * their state in memory for the run.
+ */
+export function keyValueStore(): KeyValueStore | null {
+  try {
+    if (AsyncStorage && typeof AsyncStorage.getItem === 'function' && typeof AsyncStorage.setItem === 'function') {
+      return AsyncStorage;
+    }
+  } catch {
+    // A platform without the native module throws on access.
+  }
+  return null;
+}
+
+/** Starts a write and forgets it: a failed write leaves the in-memory state authoritative. */
+export function writeQuietly(kv: KeyValueStore | null, key: string, value: string): void {
+  if (!kv) return;
+  try {
+    kv.setItem(key, value).catch(() => undefined);
+  } catch {
+    // ignored as above
+  }
+}
