@@ -1,6 +1,10 @@
 // Two projects: app code runs under the React Native preset; the server, scripts and
 // tests that talk to a real HTTP server (*.node.test.ts) run in plain Node.
-const nodeTests = ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/**/*.node.test.ts'];
+const nodeTests = [
+  '<rootDir>/server/**/*.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
+  '<rootDir>/**/*.node.test.ts',
+];
 
 module.exports = {
   projects: [
@@ -8,7 +12,14 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/', '/scripts/', '/bench/', '\\.node\\.test\\.ts$'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/e2e/',
+        '/server/',
+        '/scripts/',
+        '/bench/',
+        '\\.node\\.test\\.ts$',
+      ],
       setupFiles: ['<rootDir>/jest.setup.js'],
     },
     {

@@ -12,7 +12,11 @@ export interface KeyValueStore {
  */
 export function keyValueStore(): KeyValueStore | null {
   try {
-    if (AsyncStorage && typeof AsyncStorage.getItem === 'function' && typeof AsyncStorage.setItem === 'function') {
+    if (
+      AsyncStorage &&
+      typeof AsyncStorage.getItem === 'function' &&
+      typeof AsyncStorage.setItem === 'function'
+    ) {
       return AsyncStorage;
     }
   } catch {
