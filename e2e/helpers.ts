@@ -1,0 +1,51 @@
+/**
+ * Shared pieces of the browser tests.
+ *
+ * How a spec uses the harness:
+ *   import { test, expect, openApp } from './helpers';   (plain '@playwright/test' works as well)
+ *   test('…', async ({ page }) => { await openApp(page, '/cart'); … });
+ *
+ * `npm run test:e2e` (playwright.config.ts) runs every e2e/*.spec.ts in headless Chromium at 390 × 844.
+ * The global setup exports the web build once into a temporary folder and starts the reference server
+ * (server/main.ts) on a free port with a fresh database; `baseURL` points at it, so `page.goto('/product?id=1')`
+ * works. Every test gets a fresh browser context (empty localStorage, no cookies), but the server's
+ * database is shared by all tests of a run: make accounts unique with `uniqueEmail()`.
+ *
+ * Settings: CHROMIUM_PATH names the browser (else `chromium` from PATH); E2E_WEB_DIR reuses an existing
+ * web build (e.g. `E2E_WEB_DIR=dist`) instead of exporting one, for quicker runs while writing tests.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The Chromium to drive: CHROMIUM_PATH, else the first chromium on PATH. */
+export function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const names = ['chromium', 'chromium-browser', 'google-chrome'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // not here; keep looking
+      }
+    }
+  }
+  return undefined;
+}
+
+// `baseURL` comes from playwright.config.ts (the global setup sets E2E_BASE_URL before workers start).
+export { expect, test };
+
+/** Opens a path of the app and waits until the app has drawn its first screen. */
+export async function openApp(page: Page, appPath = '/'): Promise<void> {
+  await page.goto(appPath);
+  await expect(page.getByTestId('lang-currency-pill')).toBeVisible();
+}
+
+/** An e-mail address no other test of this run uses. */
+export function uniqueEmail(prefix = 'shopper'): string {
+  return `${prefix}.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.test`;
+}
