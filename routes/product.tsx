@@ -1,9 +1,312 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState, type ComponentProps } from 'react';
+import {
+  Dimensions,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import {
+  img,
+  productById,
+  relatedProducts,
+  shippingConstants,
+  titleOf,
+  type Product as ProductRecord,
+} from '../catalogue';
+import { Header } from '../components/Header';
+import { ProductCard } from '../components/ProductCard';
+import { useI18n, withAmount } from '../i18n';
+import { addToCart, toggleWish, useStore } from '../store';
+import { C, SP } from '../theme';
+
+const RELATED_CARD_WIDTH = 158;
 
 export default function Product() {
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const product = typeof id === 'string' ? productById(id) : undefined;
+
+  if (!product) {
+    return (
+      <View style={styles.screen}>
+        <Header back />
+        <View style={styles.notFound}>
+          <Text style={styles.notFoundText}>Product not found.</Text>
+        </View>
+      </View>
+    );
+  }
+  return <ProductPage product={product} />;
+}
+
+function ProductPage({ product }: { product: ProductRecord }) {
+  const router = useRouter();
+  const { t, money } = useI18n();
+  const { wish } = useStore();
+  // Measured once for the life of the page, so the gallery keeps its geometry.
+  const [galleryWidth] = useState(() => Dimensions.get('window').width);
+  const [current, setCurrent] = useState(0);
+
+  const wished = !!wish[String(product.id)];
+  const pages = product.images?.length ? product.images : [''];
+  const related = relatedProducts(product);
+  const attributes = Object.entries(product.attrs ?? {});
+  const showRegular = product.onSale && product.regularPrice > product.price;
+  const { freeShippingOver } = shippingConstants();
+
+  const settleGallery = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setCurrent(Math.round(event.nativeEvent.contentOffset.x / galleryWidth));
+  };
+
   return (
-    <View>
-      <Text>Product</Text>
+    <View style={styles.screen}>
+      <Header back />
+      <ScrollView contentContainerStyle={styles.page}>
+        <View>
+          <ScrollView
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            onMomentumScrollEnd={settleGallery}
+            // The web build reports no momentum end; its last scroll event carries the resting offset.
+            onScroll={Platform.OS === 'web' ? settleGallery : undefined}
+            scrollEventThrottle={16}
+            testID="gallery"
+          >
+            {pages.map((path, index) => {
+              const picture = path ? img(path) : undefined;
+              return (
+                <View
+                  key={`${index}:${path}`}
+                  style={[styles.galleryPage, { width: galleryWidth, height: galleryWidth * 1.15 }]}
+                >
+                  {picture ? (
+                    <Image source={{ uri: picture }} contentFit="cover" style={styles.galleryPicture} />
+                  ) : null}
+                </View>
+              );
+            })}
+          </ScrollView>
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={wished ? 'Remove from wishlist' : 'Add to wishlist'}
+            accessibilityState={{ selected: wished }}
+            onPress={() => toggleWish(product.id)}
+            hitSlop={SP.s}
+            style={styles.heart}
+          >
+            <View style={styles.heartBackground} />
+            <Ionicons name={wished ? 'heart' : 'heart-outline'} size={22} color={wished ? C.promo : C.ink} />
+          </Pressable>
+
+          {pages.length > 1 ? (
+            <View style={styles.dots} pointerEvents="none">
+              {pages.map((path, index) => (
+                <View
+                  key={`${index}:${path}`}
+                  testID={index === current ? 'gallery-dot-current' : 'gallery-dot'}
+                  style={index === current ? styles.dotCurrent : styles.dot}
+                />
+              ))}
+            </View>
+          ) : null}
+        </View>
+
+        <View style={styles.body}>
+          <View style={styles.priceRow}>
+            <Text style={styles.price}>{money(product.price)}</Text>
+            {showRegular ? (
+              <>
+                <Text style={styles.regular}>{money(product.regularPrice)}</Text>
+                <View style={styles.badge}>
+                  <Text style={styles.badgeText}>{`-${product.discount ?? 0}%`}</Text>
+                </View>
+              </>
+            ) : null}
+          </View>
+
+          <Text style={styles.title}>{titleOf(product)}</Text>
+
+          <View style={styles.metaRow}>
+            <Ionicons name="star" size={14} color={C.star} />
+            <Text style={styles.metaText}>{`${product.rating ?? 0} (${product.reviews ?? 0} reviews)`}</Text>
+            {product.inStock ? (
+              <Text style={[styles.stock, styles.inStock]}>In stock</Text>
+            ) : (
+              <Text style={[styles.stock, styles.soldOut]}>{t('ui.soldout')}</Text>
+            )}
+          </View>
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('ui.addbag')}
+            onPress={() => addToCart(product.id, 1)}
+            style={[styles.button, styles.addButton]}
+          >
+            <Ionicons name="bag-add-outline" size={18} color={C.white} />
+            <Text style={styles.buttonText}>{t('ui.addbag')}</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Buy now"
+            onPress={() => {
+              addToCart(product.id, 1);
+              router.push('/cart');
+            }}
+            style={[styles.button, styles.buyButton]}
+          >
+            <Text style={styles.buttonText}>Buy now</Text>
+          </Pressable>
+
+          <View style={styles.perks}>
+            <Perk icon="cube-outline" text={t('tb.guarantee')} />
+            <Perk icon="refresh-outline" text={t('tb.refund')} />
+            <Perk icon="cash-outline" text={t('tb.offer')} />
+          </View>
+
+          {attributes.length > 0 ? (
+            <View style={styles.box}>
+              <Text style={styles.boxTitle}>Details</Text>
+              {attributes.map(([name, texts]) => (
+                <View key={name} style={styles.attrRow}>
+                  <Text style={styles.attrName}>{name}</Text>
+                  <Text style={styles.attrValue}>{Array.isArray(texts) ? texts.join(', ') : ''}</Text>
+                </View>
+              ))}
+            </View>
+          ) : null}
+
+          <View style={styles.box}>
+            <Text style={styles.boxTitle}>{t('ft.help')}</Text>
+            <Text style={styles.helpText}>{withAmount(t('tb.ship'), money(freeShippingOver))}</Text>
+            <Text style={styles.helpText}>{t('tb.refund')}</Text>
+          </View>
+        </View>
+
+        {related.length > 0 ? (
+          <View>
+            <Text style={styles.relatedTitle}>You may also like</Text>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.rail}>
+              {related.map((item) => (
+                <ProductCard key={item.id} p={item} width={RELATED_CARD_WIDTH} />
+              ))}
+            </ScrollView>
+          </View>
+        ) : null}
+      </ScrollView>
     </View>
   );
 }
+
+function Perk({ icon, text }: { icon: ComponentProps<typeof Ionicons>['name']; text: string }) {
+  return (
+    <View style={styles.perk}>
+      <Ionicons name={icon} size={22} color={C.navy} />
+      <Text style={styles.perkText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SP.l },
+  notFoundText: { color: C.muted, fontSize: 15, textAlign: 'center' },
+  page: { paddingBottom: SP.xl * 2 },
+  galleryPage: { backgroundColor: C.bgGrey },
+  galleryPicture: { width: '100%', height: '100%' },
+  heart: {
+    position: 'absolute',
+    top: SP.m,
+    right: SP.m,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heartBackground: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: 20,
+    backgroundColor: C.white,
+    opacity: 0.92,
+  },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: SP.m,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: SP.xs,
+  },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: C.white, opacity: 0.6 },
+  dotCurrent: { width: 16, height: 6, borderRadius: 3, backgroundColor: C.white },
+  body: { padding: SP.l, gap: SP.m },
+  priceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: SP.s },
+  price: { color: C.promo, fontWeight: 'bold', fontSize: 24 },
+  regular: { color: C.muted, fontSize: 15, textDecorationLine: 'line-through' },
+  badge: { backgroundColor: C.promo, borderRadius: 4, paddingHorizontal: SP.s, paddingVertical: 2 },
+  badgeText: { color: C.white, fontWeight: 'bold', fontSize: 12 },
+  title: { color: C.ink, fontSize: 17, lineHeight: 23 },
+  metaRow: { flexDirection: 'row', alignItems: 'center', gap: SP.s },
+  metaText: { color: C.inkSoft, fontSize: 13 },
+  stock: {
+    fontSize: 12,
+    fontWeight: 'bold',
+    borderRadius: 10,
+    overflow: 'hidden',
+    paddingHorizontal: SP.s,
+    paddingVertical: 2,
+  },
+  inStock: { color: C.green, backgroundColor: C.mint },
+  soldOut: { color: C.promo, backgroundColor: C.rose },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: SP.s,
+    borderRadius: 10,
+    paddingVertical: SP.m,
+  },
+  addButton: { backgroundColor: C.ink },
+  buyButton: { backgroundColor: C.promo },
+  buttonText: { color: C.white, fontWeight: 'bold', fontSize: 15 },
+  perks: { flexDirection: 'row', gap: SP.s, marginTop: SP.xs },
+  perk: { flex: 1, alignItems: 'center', gap: SP.xs, paddingVertical: SP.s },
+  perkText: { color: C.inkSoft, fontSize: 11, textAlign: 'center' },
+  box: { borderWidth: 1, borderColor: C.line, borderRadius: 10, padding: SP.l, gap: SP.s },
+  boxTitle: { color: C.ink, fontWeight: 'bold', fontSize: 15 },
+  attrRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: SP.m,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: C.lineSoft,
+    paddingTop: SP.s,
+  },
+  attrName: { color: C.muted, fontSize: 13 },
+  attrValue: { color: C.ink, fontSize: 13, flex: 1, textAlign: 'right' },
+  helpText: { color: C.inkSoft, fontSize: 13, lineHeight: 19 },
+  relatedTitle: {
+    color: C.ink,
+    fontWeight: '900',
+    fontSize: 18,
+    paddingHorizontal: SP.l,
+    marginBottom: SP.m,
+  },
+  rail: { paddingHorizontal: SP.l, gap: SP.m },
+});

@@ -1,9 +1,245 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { img, shippingConstants, titleOf } from '../../catalogue';
+import { Header } from '../../components/Header';
+import { useI18n } from '../../i18n';
+import { clearCart, removeFromCart, setQty, totals, useStore, type TotalsLine } from '../../store';
+import { C, SP } from '../../theme';
+
+const MINUS = '\u2212';
 
 export default function Cart() {
+  const router = useRouter();
+  const { t, money } = useI18n();
+  const { cart } = useStore();
+  const sums = totals(cart);
+  const { freeShippingOver } = shippingConstants();
+  const missing = Math.max(0, freeShippingOver - sums.subtotal);
+
+  if (sums.items.length === 0) {
+    return (
+      <View style={styles.screen}>
+        <Header title={t('hdr.bag')} />
+        <View style={styles.empty}>
+          <Ionicons name="bag-outline" size={72} color={C.line} />
+          <Text style={styles.emptyText}>{`${t('ui.addbag')} — ${t('nav.shop')}`}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('nav.shop')}
+            onPress={() => router.push('/browse')}
+            style={styles.shopButton}
+          >
+            <Text style={styles.shopButtonText}>{t('nav.shop')}</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+
   return (
-    <View>
-      <Text>Cart</Text>
+    <View style={styles.screen}>
+      <Header title={`${t('hdr.bag')} (${sums.count})`} />
+      <ScrollView contentContainerStyle={styles.page}>
+        <View style={styles.note}>
+          <MaterialCommunityIcons name="truck-outline" size={20} color={missing > 0 ? C.ink : C.green} />
+          <Text style={[styles.noteText, missing > 0 ? styles.noteTextMissing : styles.noteTextFree]}>
+            {missing > 0 ? `Add ${money(missing)} more for free shipping.` : t('ui.freeship')}
+          </Text>
+        </View>
+
+        {sums.items.map((line, index) => (
+          <CartLine key={line.id} line={line} first={index === 0} />
+        ))}
+
+        <View style={styles.summary}>
+          <Row label="Subtotal" value={money(sums.subtotal)} />
+          <Row
+            label="Shipping"
+            value={sums.shipping === 0 ? t('ui.freeship') : money(sums.shipping)}
+            green={sums.shipping === 0}
+          />
+          <View style={styles.divider} />
+          <Row label="Total" value={money(sums.total)} bold />
+          <Text style={styles.usdNote}>{t('ck.usd')}</Text>
+        </View>
+      </ScrollView>
+
+      <View style={styles.bottomBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Clear"
+          onPress={clearCart}
+          style={styles.clearButton}
+        >
+          <Text style={styles.clearText}>Clear</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Checkout · ${money(sums.total)}`}
+          onPress={() => router.push('/checkout')}
+          style={styles.checkoutButton}
+        >
+          <Text style={styles.checkoutText} numberOfLines={1}>{`Checkout · ${money(sums.total)}`}</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
+
+function CartLine({ line, first }: { line: TotalsLine; first: boolean }) {
+  const router = useRouter();
+  const { money } = useI18n();
+  const { id, qty, product } = line;
+  const title = titleOf(product);
+  const picture = product.images?.length ? img(product.images[0]) : undefined;
+
+  return (
+    <View style={[styles.line, !first && styles.lineSeparated]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={() => router.push({ pathname: '/product', params: { id: String(id) } })}
+        style={styles.thumb}
+      >
+        {picture ? <Image source={{ uri: picture }} contentFit="cover" style={styles.thumbPicture} /> : null}
+      </Pressable>
+      <View style={styles.lineMiddle}>
+        <Text style={styles.lineTitle} numberOfLines={2}>
+          {title}
+        </Text>
+        <Text style={styles.unitPrice}>{money(product.price)}</Text>
+        <View style={styles.qtyRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Decrease quantity of ${title}`}
+            onPress={() => setQty(id, qty - 1)}
+            style={styles.qtyButton}
+          >
+            <Text style={styles.qtyButtonText}>{MINUS}</Text>
+          </Pressable>
+          <Text style={styles.qty} testID={`qty-${id}`}>
+            {qty}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Increase quantity of ${title}`}
+            onPress={() => setQty(id, qty + 1)}
+            style={styles.qtyButton}
+          >
+            <Text style={styles.qtyButtonText}>+</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Remove ${title}`}
+            onPress={() => removeFromCart(id)}
+            hitSlop={6}
+            style={styles.trash}
+          >
+            <Ionicons name="trash-outline" size={18} color={C.muted} />
+          </Pressable>
+        </View>
+      </View>
+      <Text style={styles.lineTotal}>{money(product.price * qty)}</Text>
+    </View>
+  );
+}
+
+/** One summary row: label on the left, value on the right. */
+function Row({
+  label,
+  value,
+  bold,
+  green,
+}: {
+  label: string;
+  value: string;
+  bold?: boolean;
+  green?: boolean;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.rowLabel, bold && styles.rowBold]}>{label}</Text>
+      <Text style={[styles.rowValue, bold && styles.rowBold, green && styles.rowGreen]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: SP.l, padding: SP.xl },
+  emptyText: { color: C.inkSoft, fontSize: 15, textAlign: 'center' },
+  shopButton: { backgroundColor: C.ink, borderRadius: 10, paddingHorizontal: SP.xl, paddingVertical: SP.m },
+  shopButtonText: { color: C.white, fontWeight: 'bold', fontSize: 15 },
+  page: { padding: SP.l, paddingBottom: SP.xl },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SP.s,
+    backgroundColor: C.mint,
+    borderRadius: 10,
+    paddingHorizontal: SP.m,
+    paddingVertical: SP.s,
+    marginBottom: SP.s,
+  },
+  noteText: { flex: 1, fontSize: 13 },
+  noteTextMissing: { color: C.ink },
+  noteTextFree: { color: C.green, fontWeight: 'bold' },
+  line: { flexDirection: 'row', gap: SP.m, paddingVertical: SP.m },
+  lineSeparated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.lineSoft },
+  thumb: { width: 74, height: 92, borderRadius: 8, overflow: 'hidden', backgroundColor: C.bgGrey },
+  thumbPicture: { width: '100%', height: '100%' },
+  lineMiddle: { flex: 1, gap: SP.xs },
+  lineTitle: { color: C.ink, fontSize: 13, lineHeight: 17 },
+  unitPrice: { color: C.promo, fontWeight: 'bold', fontSize: 14 },
+  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: SP.s, marginTop: SP.xs },
+  qtyButton: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: C.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  qtyButtonText: { color: C.ink, fontSize: 16, fontWeight: 'bold' },
+  qty: { color: C.ink, fontSize: 14, minWidth: 20, textAlign: 'center' },
+  trash: { marginLeft: SP.s },
+  lineTotal: { color: C.ink, fontWeight: 'bold', fontSize: 14 },
+  summary: { backgroundColor: C.bgGrey, borderRadius: 10, padding: SP.l, gap: SP.s, marginTop: SP.m },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: SP.m },
+  rowLabel: { color: C.inkSoft, fontSize: 14 },
+  rowValue: { color: C.ink, fontSize: 14 },
+  rowBold: { fontWeight: 'bold', fontSize: 17 },
+  rowGreen: { color: C.green },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: C.line, marginVertical: SP.xs },
+  usdNote: { color: C.muted, fontSize: 11, marginTop: SP.xs },
+  bottomBar: {
+    flexDirection: 'row',
+    gap: SP.m,
+    paddingHorizontal: SP.l,
+    paddingVertical: SP.m,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: C.lineSoft,
+    backgroundColor: C.bg,
+  },
+  clearButton: {
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: 10,
+    paddingHorizontal: SP.l,
+    justifyContent: 'center',
+  },
+  clearText: { color: C.ink, fontWeight: 'bold', fontSize: 14 },
+  checkoutButton: {
+    flex: 1,
+    backgroundColor: C.promo,
+    borderRadius: 10,
+    paddingVertical: SP.m,
+    alignItems: 'center',
+  },
+  checkoutText: { color: C.white, fontWeight: 'bold', fontSize: 15 },
+});

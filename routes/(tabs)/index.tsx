@@ -1,9 +1,179 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import {
+  categoryName,
+  img,
+  newProducts,
+  saleProducts,
+  shippingConstants,
+  topCategories,
+  type Category,
+  type Product,
+} from '../../catalogue';
+import { Header } from '../../components/Header';
+import { ProductCard } from '../../components/ProductCard';
+import { useI18n, withAmount } from '../../i18n';
+import { C, SP } from '../../theme';
+
+// The catalogue never changes while the app runs, so these selections are made once.
+const TOP_CATEGORIES = topCategories();
+const NEW_PRODUCTS = newProducts();
+const SALE_PRODUCTS = saleProducts();
+const { freeShippingOver } = shippingConstants();
 
 export default function Home() {
+  const router = useRouter();
+  const { t, money } = useI18n();
+
   return (
-    <View>
-      <Text>Home</Text>
+    <View style={styles.screen}>
+      <Header />
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.page}>
+        <View style={styles.strip}>
+          <Text style={styles.stripText} numberOfLines={1}>
+            {`🚚 ${withAmount(t('tb.ship'), money(freeShippingOver))}`}
+          </Text>
+        </View>
+
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.rail}>
+          {TOP_CATEGORIES.map((category) => (
+            <CategoryItem
+              key={category.id}
+              category={category}
+              onPress={() => router.push({ pathname: '/listing', params: { cat: category.slug } })}
+            />
+          ))}
+        </ScrollView>
+
+        <SectionTitle>{t('nav.new')}</SectionTitle>
+        <ProductGrid products={NEW_PRODUCTS} />
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('tb.app')}
+          onPress={() => router.push('/browse')}
+          style={styles.banner}
+        >
+          <Ionicons name="phone-portrait-outline" size={30} color={C.white} />
+          <View style={styles.bannerText}>
+            <Text style={styles.bannerTitle}>{t('tb.app')}</Text>
+            <Text style={styles.bannerSub}>{`${t('tb.get')} →`}</Text>
+          </View>
+        </Pressable>
+
+        <SectionTitle>{t('nav.sale')}</SectionTitle>
+        <ProductGrid products={SALE_PRODUCTS} />
+
+        <View style={styles.footer}>
+          <Text style={styles.footerTitle}>{t('ft.company')}</Text>
+          <Text style={styles.footerText}>{t('ft.address')}</Text>
+          <Text style={styles.footerText}>{t('ft.copy')}</Text>
+        </View>
+      </ScrollView>
     </View>
   );
 }
+
+/** A section heading followed by a hairline that fills the rest of the row. */
+function SectionTitle({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.sectionTitle}>
+      <Text style={styles.sectionTitleText} accessibilityRole="header">
+        {children}
+      </Text>
+      <View style={styles.sectionTitleLine} />
+    </View>
+  );
+}
+
+function CategoryItem({ category, onPress }: { category: Category; onPress: () => void }) {
+  const name = categoryName(category);
+  const picture = category.image ? img(category.image) : undefined;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.railItem}>
+      <View style={styles.railCircle}>
+        {picture ? <Image source={{ uri: picture }} contentFit="cover" style={styles.railPicture} /> : null}
+      </View>
+      <Text style={styles.railName} numberOfLines={2}>
+        {name}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Two cards to a row, pushed to the row's edges; a plain wrapped view, as the grids are short. */
+function ProductGrid({ products }: { products: Product[] }) {
+  return (
+    <View style={styles.grid}>
+      {products.map((product) => (
+        <ProductCard key={product.id} p={product} width="47.5%" />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  page: { paddingBottom: SP.xl * 2 },
+  strip: { backgroundColor: C.navy, paddingHorizontal: SP.l, paddingVertical: SP.s },
+  stripText: { color: C.white, fontSize: 12, textAlign: 'center' },
+  rail: { paddingHorizontal: SP.l, paddingVertical: SP.l, gap: SP.m },
+  railItem: { width: 72, alignItems: 'center' },
+  railCircle: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    overflow: 'hidden',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: C.lineSoft,
+    backgroundColor: C.bgGrey,
+  },
+  railPicture: { width: '100%', height: '100%' },
+  railName: { color: C.ink, fontSize: 11, textAlign: 'center', marginTop: SP.xs },
+  sectionTitle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SP.m,
+    paddingHorizontal: SP.l,
+    marginTop: SP.s,
+    marginBottom: SP.m,
+  },
+  sectionTitleText: { color: C.ink, fontWeight: '900', fontSize: 18 },
+  sectionTitleLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: C.lineSoft },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: SP.l,
+    paddingHorizontal: SP.l,
+    marginBottom: SP.l,
+  },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SP.m,
+    backgroundColor: C.navy,
+    borderRadius: 12,
+    marginHorizontal: SP.l,
+    marginBottom: SP.l,
+    padding: SP.l,
+  },
+  bannerText: { flex: 1 },
+  bannerTitle: { color: C.white, fontWeight: 'bold', fontSize: 15 },
+  // White over navy at this opacity gives the banner's pale blue-grey.
+  bannerSub: { color: C.white, opacity: 0.7, fontSize: 13, marginTop: SP.xs },
+  footer: {
+    backgroundColor: C.bgGrey,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: C.lineSoft,
+    padding: SP.l,
+    gap: SP.xs,
+    marginTop: SP.s,
+  },
+  footerTitle: { color: C.ink, fontWeight: 'bold', fontSize: 14 },
+  footerText: { color: C.inkSoft, fontSize: 12 },
+});

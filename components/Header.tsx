@@ -1,0 +1,234 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { useContext, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { CUR, LANGS, useI18n } from '../i18n';
+import { C, SP } from '../theme';
+
+const LOGO = require('../assets/logo.png');
+const STORE_NAME = 'Zandoro';
+
+/**
+ * The top row of every screen: logo (or back) on the left, the title or the product search box in
+ * the middle, and the language and currency pill on the right.
+ */
+export function Header({ title, back }: { title?: string; back?: boolean }) {
+  const router = useRouter();
+  const { t, lang, currency, setPrefs } = useI18n();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  // Read without requiring a provider, so the header also draws where none is mounted.
+  const insets = useContext(SafeAreaInsetsContext);
+  const pillText = `${lang.toUpperCase()} · ${currency}`;
+
+  const submitSearch = () => {
+    if (searchText.trim() === '') return;
+    router.push({ pathname: '/search', params: { q: searchText } });
+  };
+  const closeSheet = () => setSheetOpen(false);
+
+  return (
+    <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]}>
+      <View style={styles.row}>
+        {back ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => router.back()}
+            hitSlop={SP.s}
+            style={styles.back}
+          >
+            <Ionicons name="chevron-back" size={24} color={C.ink} />
+          </Pressable>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={STORE_NAME}
+            onPress={() => router.push('/')}
+            style={styles.logoButton}
+          >
+            <Image source={LOGO} contentFit="contain" style={styles.logo} accessibilityIgnoresInvertColors />
+            <Text style={styles.storeName} numberOfLines={1}>
+              {STORE_NAME}
+            </Text>
+          </Pressable>
+        )}
+
+        {title ? (
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+        ) : (
+          <View style={styles.searchBox}>
+            <Ionicons name="search" size={16} color={C.muted} />
+            <TextInput
+              style={styles.searchInput}
+              value={searchText}
+              onChangeText={setSearchText}
+              onSubmitEditing={submitSearch}
+              placeholder={t('hdr.search')}
+              placeholderTextColor={C.muted}
+              accessibilityLabel={t('hdr.search')}
+              returnKeyType="search"
+              enterKeyHint="search"
+              inputMode="search"
+              autoCorrect={false}
+            />
+          </View>
+        )}
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${t('ui.language')} · ${t('ui.currency')}: ${pillText}`}
+          testID="lang-currency-pill"
+          onPress={() => setSheetOpen(true)}
+          style={styles.pill}
+        >
+          <Text style={styles.pillText} numberOfLines={1}>
+            {pillText}
+          </Text>
+        </Pressable>
+      </View>
+
+      <Modal visible={sheetOpen} transparent animationType="fade" onRequestClose={closeSheet}>
+        <View style={styles.modalRoot}>
+          {/* The backdrop lies behind the sheet, so a tap on the sheet never reaches it. */}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('ui.close')}
+            testID="sheet-backdrop"
+            onPress={closeSheet}
+            style={styles.backdrop}
+          />
+          <View style={styles.sheet} testID="lang-currency-sheet">
+            <Text style={styles.heading}>{t('ui.language')}</Text>
+            <ScrollView style={styles.languageList}>
+              {LANGS.map((entry) => (
+                <OptionRow
+                  key={entry.code}
+                  label={entry.label}
+                  selected={entry.code === lang}
+                  onPress={() => setPrefs({ lang: entry.code })}
+                />
+              ))}
+            </ScrollView>
+            <Text style={styles.heading}>{t('ui.currency')}</Text>
+            <ScrollView style={styles.currencyList}>
+              {Object.entries(CUR).map(([code, entry]) => (
+                <OptionRow
+                  key={code}
+                  label={`${entry.flag} ${code} — ${entry.country}`}
+                  selected={code === currency}
+                  onPress={() => setPrefs({ currency: code })}
+                />
+              ))}
+            </ScrollView>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('ui.close')}
+              onPress={closeSheet}
+              style={styles.closeButton}
+            >
+              <Text style={styles.closeText}>{t('ui.close')}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+function OptionRow({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.option, selected && styles.optionSelected]}
+    >
+      <Text style={[styles.optionText, selected && styles.optionTextSelected]} numberOfLines={1}>
+        {label}
+      </Text>
+      {selected ? <Ionicons name="checkmark" size={18} color={C.promo} testID="option-check" /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: C.bg,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: C.lineSoft,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SP.s,
+    paddingHorizontal: SP.l,
+    paddingVertical: SP.s,
+    minHeight: 52,
+  },
+  back: { paddingVertical: SP.xs },
+  logoButton: { flexDirection: 'row', alignItems: 'center', gap: SP.xs, flexShrink: 1, maxWidth: 120 },
+  logo: { width: 28, height: 28 },
+  storeName: { color: C.navy, fontWeight: '900', fontSize: 16, flexShrink: 1 },
+  title: { flex: 1, color: C.ink, fontWeight: 'bold', fontSize: 17 },
+  searchBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SP.xs,
+    backgroundColor: C.bgGrey,
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: 20,
+    paddingHorizontal: SP.m,
+    height: 36,
+  },
+  searchInput: { flex: 1, color: C.ink, fontSize: 14, paddingVertical: 0, minWidth: 0 },
+  pill: {
+    flexShrink: 0,
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: 14,
+    paddingHorizontal: SP.s,
+    paddingVertical: SP.xs,
+  },
+  pillText: { color: C.ink, fontWeight: 'bold', fontSize: 12 },
+  modalRoot: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: C.backdrop },
+  sheet: {
+    backgroundColor: C.bg,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    paddingHorizontal: SP.l,
+    paddingTop: SP.l,
+    paddingBottom: SP.xl,
+  },
+  heading: { color: C.ink, fontWeight: 'bold', fontSize: 16, marginTop: SP.s, marginBottom: SP.s },
+  languageList: { height: 220 },
+  currencyList: { height: 200 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SP.m,
+    paddingVertical: SP.m,
+    borderRadius: 8,
+  },
+  optionSelected: { backgroundColor: C.rose },
+  optionText: { color: C.ink, fontSize: 15, flexShrink: 1 },
+  optionTextSelected: { color: C.promo, fontWeight: 'bold' },
+  closeButton: {
+    backgroundColor: C.ink,
+    borderRadius: 10,
+    paddingVertical: SP.m,
+    alignItems: 'center',
+    marginTop: SP.l,
+  },
+  closeText: { color: C.white, fontWeight: 'bold', fontSize: 15 },
+});
