@@ -1,0 +1,68 @@
+/**
+ * The server's view of the catalogue document: the same JSON file the app carries, read once at start.
+ * Only the fields the server works with are checked; the rest passes through untouched.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { z } from 'zod';
+
+import type { CatalogueDoc, Product } from '../catalogue/types';
+
+export const DEFAULT_CATALOGUE_PATH = path.resolve(__dirname, '..', 'catalogue', 'catalogue.json');
+
+const pictureOrNull = z.string().nullable();
+
+const documentShape = z.looseObject({
+  meta: z.looseObject({
+    logo: z.string(),
+    favicon: z.string(),
+    freeShippingOver: z.number().nonnegative(),
+    flatShipping: z.number().nonnegative(),
+  }),
+  categories: z.array(z.looseObject({ id: z.number().int(), name: z.string(), image: pictureOrNull })),
+  products: z.array(
+    z.looseObject({
+      id: z.number().int(),
+      name: z.string(),
+      slug: z.string(),
+      price: z.number().nonnegative(),
+      images: z.array(z.string()),
+    }),
+  ),
+});
+
+/** Reads and checks the document; a broken file stops the server at start rather than mid-order. */
+export function readCatalogue(file: string = DEFAULT_CATALOGUE_PATH): CatalogueDoc {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`Cannot read the catalogue document at ${file}: ${(error as Error).message}`);
+  }
+  return checkCatalogue(JSON.parse(text), file);
+}
+
+export function checkCatalogue(value: unknown, source = 'the catalogue option'): CatalogueDoc {
+  const checked = documentShape.safeParse(value);
+  if (!checked.success) {
+    throw new Error(`The catalogue document from ${source} is not usable: ${z.prettifyError(checked.error)}`);
+  }
+  return value as CatalogueDoc;
+}
+
+/** The title a product is shown with: its trimmed name, or its slug turned into words. */
+export function productTitle(product: Pick<Product, 'name' | 'slug'>): string {
+  const name = (product.name ?? '').trim();
+  if (name) return name;
+  return (product.slug ?? '')
+    .split('-')
+    .filter(Boolean)
+    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
+    .join(' ');
+}
+
+/** Product lookup by id, built once: orders are priced from it. */
+export function productIndex(doc: CatalogueDoc): Map<number, Product> {
+  return new Map(doc.products.map((product) => [product.id, product]));
+}

@@ -1,0 +1,46 @@
+/** Shapes of the request fields that several endpoints share, with the sentences a refusal gives. */
+import { z } from 'zod';
+
+import { TEXTS } from './replies';
+
+/** For type errors: these come from a broken client, not from something a shopper typed. */
+export const unreadable = { error: TEXTS.notJson };
+
+export const MAX_QTY = 999;
+const MAX_PRODUCT_ID = 2 ** 32 - 1;
+
+export const QTY_TEXT = `Quantities must be whole numbers from 1 to ${MAX_QTY}.`;
+export const EMAIL_TEXT = 'Please enter a valid email address.';
+
+/** local@domain.tld, no spaces: the check an order confirmation needs, not a full RFC parser. */
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+export const productId = z.int(unreadable).min(0, TEXTS.notJson).max(MAX_PRODUCT_ID, TEXTS.notJson);
+
+export const quantity = z.int({ error: QTY_TEXT }).min(1, QTY_TEXT).max(MAX_QTY, QTY_TEXT);
+
+export const line = z.object({ id: productId, qty: quantity }, unreadable);
+
+/** Trimmed text of at most `max` characters; `requiredText` makes the empty text a refusal. */
+export function textField(label: string, max: number, requiredText?: string) {
+  const base = z.string(unreadable).trim();
+  const bounded = (requiredText ? base.min(1, requiredText) : base).max(
+    max,
+    `Please shorten the ${label} to at most ${max} characters.`,
+  );
+  return bounded;
+}
+
+/** An e-mail address, trimmed and in lower case (accounts are found without regard to letter case). */
+export function emailField() {
+  return z.string(unreadable).trim().toLowerCase().max(254, EMAIL_TEXT).regex(EMAIL_SHAPE, EMAIL_TEXT);
+}
+
+/** An e-mail address or the empty text, trimmed. */
+export function optionalEmailField() {
+  return z
+    .string(unreadable)
+    .trim()
+    .max(254, EMAIL_TEXT)
+    .refine((text) => text === '' || EMAIL_SHAPE.test(text), EMAIL_TEXT);
+}

@@ -1,0 +1,166 @@
+/** "orders.php": create. Every line is priced here, from the catalogue document; the app sends no amounts. */
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type { Meta, Product } from '../catalogue/types';
+import { productTitle } from './catalogue';
+import type { ServerContext } from './context';
+import { EMAIL_TEXT, line, optionalEmailField, textField, unreadable } from './fields';
+import { actionOf, readBody, Refusal, TEXTS } from './replies';
+
+export const MAX_ORDER_LINES = 200;
+
+export const ORDER_TEXTS = {
+  empty: 'Your bag is empty. Add something to it before placing an order.',
+  tooManyLines: `An order can hold at most ${MAX_ORDER_LINES} different products.`,
+  repeatedLine: 'The order lists the same product twice. Please refresh the app and try again.',
+  pay: 'Please choose how to pay: by card or cash on delivery.',
+  ship: 'Only standard shipping is available.',
+  name: 'Please enter your name.',
+  address: 'Please enter your street address.',
+  city: 'Please enter your city.',
+  email: EMAIL_TEXT,
+} as const;
+
+export function unknownProductText(id: number): string {
+  return `A product in your bag (number ${id}) is no longer sold. Please remove it and place the order again.`;
+}
+
+const optionalText = (label: string, max: number) => textField(label, max).optional().default('');
+
+const orderShape = z.object(
+  {
+    items: z
+      .array(line, unreadable)
+      .min(1, ORDER_TEXTS.empty)
+      .max(MAX_ORDER_LINES, ORDER_TEXTS.tooManyLines)
+      .refine(
+        (lines) => new Set(lines.map((entry) => entry.id)).size === lines.length,
+        ORDER_TEXTS.repeatedLine,
+      ),
+    pay: z.enum(['card', 'cod'], { error: ORDER_TEXTS.pay }),
+    ship: z.literal('standard', { error: ORDER_TEXTS.ship }).optional().default('standard'),
+    customer: textField('name', 100, ORDER_TEXTS.name),
+    email: optionalEmailField().optional().default(''),
+    phone: optionalText('phone number', 40),
+    addr1: textField('address', 200, ORDER_TEXTS.address),
+    addr2: optionalText('second address line', 200),
+    city: textField('city', 100, ORDER_TEXTS.city),
+    zip: optionalText('postcode', 20),
+    country: optionalText('country', 56),
+  },
+  unreadable,
+);
+
+export interface PricedLine {
+  id: number;
+  title: string;
+  qty: number;
+  unitCents: number;
+}
+
+export interface PricedOrder {
+  lines: PricedLine[];
+  subtotalCents: number;
+  shippingCents: number;
+  totalCents: number;
+}
+
+/** Amounts are whole cents from here on, so that sums of prices do not drift. */
+export function toCents(amount: number): number {
+  return Math.round(amount * 100);
+}
+
+/**
+ * Prices the lines from the catalogue and applies the shipping rule: nothing on an empty subtotal,
+ * nothing from `freeShippingOver` up, the flat fee below it.
+ */
+export function priceOrder(
+  items: readonly { id: number; qty: number }[],
+  products: ReadonlyMap<number, Product>,
+  meta: Pick<Meta, 'freeShippingOver' | 'flatShipping'>,
+): PricedOrder {
+  const lines = items.map(({ id, qty }) => {
+    const product = products.get(id);
+    if (!product) throw new Refusal(400, unknownProductText(id));
+    return { id, title: productTitle(product), qty, unitCents: toCents(product.price) };
+  });
+  const subtotalCents = lines.reduce((sum, entry) => sum + entry.unitCents * entry.qty, 0);
+  const shippingCents =
+    subtotalCents === 0 || subtotalCents >= toCents(meta.freeShippingOver) ? 0 : toCents(meta.flatShipping);
+  return { lines, subtotalCents, shippingCents, totalCents: subtotalCents + shippingCents };
+}
+
+/** The shop's calendar day in New Zealand, as YYYYMMDD. */
+export function shopDay(time: number): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Pacific/Auckland',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(time);
+  const part = (type: string) => parts.find((entry) => entry.type === type)?.value ?? '';
+  return `${part('year')}${part('month')}${part('day')}`;
+}
+
+export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, sessions } = ctx;
+  const nextNumber = db.prepare<[string], { last_seq: number }>(
+    `INSERT INTO order_days (day, last_seq) VALUES (?, 1)
+     ON CONFLICT (day) DO UPDATE SET last_seq = last_seq + 1
+     RETURNING last_seq`,
+  );
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (num, user_id, created_at, customer, email, phone, addr1, addr2, city, zip, country,
+                         pay, ship, subtotal_cents, shipping_cents, total_cents)
+     VALUES (@num, @userId, @createdAt, @customer, @email, @phone, @addr1, @addr2, @city, @zip, @country,
+             @pay, @ship, @subtotalCents, @shippingCents, @totalCents)`,
+  );
+  const insertLine = db.prepare<[number | bigint, number, number, string, number, number]>(
+    'INSERT INTO order_lines (order_id, line_no, product_id, title, unit_cents, qty) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+
+  /** Number, order and lines are written together or not at all. */
+  const storeOrder = db.transaction(
+    (order: z.infer<typeof orderShape>, priced: PricedOrder, userId: number | null, email: string) => {
+      const createdAt = ctx.now();
+      const day = shopDay(createdAt);
+      const seq = nextNumber.get(day)!.last_seq;
+      const num = `ZD-${day}-${String(seq).padStart(4, '0')}`;
+      const { lastInsertRowid } = insertOrder.run({
+        num,
+        userId,
+        createdAt,
+        customer: order.customer,
+        email,
+        phone: order.phone,
+        addr1: order.addr1,
+        addr2: order.addr2,
+        city: order.city,
+        zip: order.zip,
+        country: order.country,
+        pay: order.pay,
+        ship: order.ship,
+        subtotalCents: priced.subtotalCents,
+        shippingCents: priced.shippingCents,
+        totalCents: priced.totalCents,
+      });
+      priced.lines.forEach((entry, index) =>
+        insertLine.run(lastInsertRowid, index + 1, entry.id, entry.title, entry.unitCents, entry.qty),
+      );
+      return num;
+    },
+  );
+
+  app.post('/api/orders.php', async (request) => {
+    if (actionOf(request.body) !== 'create') throw new Refusal(400, TEXTS.unknownAction);
+    const order = readBody(orderShape, request.body);
+    const user = sessions.userOf(request);
+    // A signed-in shopper may leave the e-mail field empty: the confirmation goes to the account's address.
+    const email = order.email || user?.email || '';
+    if (!email) throw new Refusal(400, ORDER_TEXTS.email);
+    const priced = priceOrder(order.items, ctx.products, ctx.catalogue.meta);
+    const num = storeOrder(order, priced, user?.id ?? null, email);
+    return { ok: true, order: { num, total: priced.totalCents / 100 } };
+  });
+}

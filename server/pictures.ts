@@ -1,0 +1,273 @@
+/**
+ * The pictures the catalogue names. A file in the pictures folder wins; without one the server draws a
+ * placeholder: the item's title on a colour taken from the path, in the frame's proportions, encoded as
+ * the path's ending says. Drawn pictures are kept in a bounded memory cache.
+ */
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+
+import type { CatalogueDoc } from '../catalogue/types';
+import { productTitle } from './catalogue';
+import { Refusal, TEXTS } from './replies';
+
+export type PictureKind = 'product' | 'category' | 'other';
+
+export interface NamedPicture {
+  kind: PictureKind;
+  title: string;
+}
+
+interface Picture {
+  body: Buffer;
+  type: string;
+  etag: string;
+}
+
+const CACHE_CONTROL = 'public, max-age=86400';
+const CACHE_LIMIT_BYTES = 64 * 1024 * 1024;
+
+const FRAMES: Record<PictureKind, { width: number; height: number }> = {
+  product: { width: 600, height: 800 },
+  category: { width: 700, height: 500 },
+  other: { width: 512, height: 512 },
+};
+
+const TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  avif: 'image/avif',
+  svg: 'image/svg+xml',
+  ico: 'image/x-icon',
+};
+
+/** The path as a request names it: relative, without the one leading "/" that addresses may carry. */
+function pictureKey(picture: string | null | undefined): string | null {
+  if (!picture || /^https?:\/\//.test(picture)) return null;
+  return picture.startsWith('/') ? picture.slice(1) : picture;
+}
+
+/** Every picture path of the document, with what its placeholder shows; the first naming wins. */
+export function namedPictures(doc: CatalogueDoc): Map<string, NamedPicture> {
+  const named = new Map<string, NamedPicture>();
+  const add = (picture: string | null | undefined, entry: NamedPicture) => {
+    const key = pictureKey(picture);
+    if (key && !named.has(key)) named.set(key, entry);
+  };
+  for (const product of doc.products) {
+    for (const picture of product.images) add(picture, { kind: 'product', title: productTitle(product) });
+  }
+  for (const category of doc.categories) {
+    add(category.image, { kind: 'category', title: category.name.replaceAll('&amp;', '&') });
+  }
+  const shopName = (doc.meta as { siteName?: string }).siteName ?? 'Zandoro';
+  add(doc.meta.logo, { kind: 'other', title: shopName });
+  add(doc.meta.favicon, { kind: 'other', title: shopName.charAt(0) });
+  return named;
+}
+
+function endingOf(key: string): string {
+  return path.extname(key).slice(1).toLowerCase();
+}
+
+function contentType(key: string): string {
+  return TYPES[endingOf(key)] ?? 'image/png';
+}
+
+function etagOf(body: Buffer): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+/** Character references as the catalogue stores them ("&#038;") become the characters they name. */
+function decodeReferences(text: string): string {
+  return text
+    .replace(/&#(\d+);/g, (_, code: string) => String.fromCodePoint(Number(code)))
+    .replace(/&#x([0-9a-f]+);/gi, (_, code: string) => String.fromCodePoint(parseInt(code, 16)))
+    .replaceAll('&amp;', '&');
+}
+
+/** Breaks a title into at most `maxLines` lines of about `width` characters, the last one cut with "…". */
+export function wrapTitle(title: string, width: number, maxLines: number): string[] {
+  const words = title.split(/\s+/).filter(Boolean);
+  const lines: string[] = [];
+  let current = '';
+  for (const word of words) {
+    let rest = word;
+    while (rest.length > width) {
+      if (current) lines.push(current);
+      lines.push(rest.slice(0, width));
+      current = '';
+      rest = rest.slice(width);
+    }
+    if (!current) current = rest;
+    else if (current.length + 1 + rest.length <= width) current = `${current} ${rest}`;
+    else {
+      lines.push(current);
+      current = rest;
+    }
+  }
+  if (current) lines.push(current);
+  if (lines.length <= maxLines) return lines;
+  const kept = lines.slice(0, maxLines);
+  const last = kept[maxLines - 1];
+  kept[maxLines - 1] = `${last.length >= width ? last.slice(0, width - 1) : last}…`;
+  return kept;
+}
+
+/** The placeholder drawing: background from the path's hash, two soft circles, the title in white. */
+export function placeholderSvg(key: string, picture: NamedPicture): string {
+  const { width, height } = FRAMES[picture.kind];
+  const hash = createHash('sha256').update(key).digest();
+  const hue = hash.readUInt16BE(0) % 360;
+  const saturation = 35 + (hash[2] % 25);
+  const lightness = 38 + (hash[3] % 12);
+  const circle = (offset: number, scale: number) =>
+    `<circle cx="${(hash[offset] / 255) * width}" cy="${(hash[offset + 1] / 255) * height}" ` +
+    `r="${Math.round(Math.min(width, height) * scale)}" fill="#ffffff" fill-opacity="0.12"/>`;
+
+  const short = picture.title.length <= 2;
+  const fontSize = Math.round(short ? Math.min(width, height) * 0.5 : width / 13);
+  const charsPerLine = Math.max(4, Math.floor((width * 0.8) / (fontSize * 0.6)));
+  const lines = wrapTitle(decodeReferences(picture.title), charsPerLine, 4);
+  const lineHeight = Math.round(fontSize * 1.25);
+  const firstBaseline = height / 2 - ((lines.length - 1) * lineHeight) / 2 + fontSize * 0.35;
+  const text = lines
+    .map(
+      (content, index) =>
+        `<text x="${width / 2}" y="${Math.round(firstBaseline + index * lineHeight)}">${escapeXml(content)}</text>`,
+    )
+    .join('');
+
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<rect width="100%" height="100%" fill="hsl(${hue}, ${saturation}%, ${lightness}%)"/>` +
+    circle(4, 0.45) +
+    circle(6, 0.3) +
+    `<g fill="#ffffff" font-family="DejaVu Sans, Arial, Helvetica, sans-serif" font-weight="bold" ` +
+    `font-size="${fontSize}" text-anchor="middle">${text}</g></svg>`
+  );
+}
+
+async function drawPlaceholder(key: string, picture: NamedPicture): Promise<Picture> {
+  const svg = Buffer.from(placeholderSvg(key, picture));
+  const ending = endingOf(key);
+  let body: Buffer;
+  if (ending === 'svg') body = svg;
+  else {
+    const image = sharp(svg);
+    if (ending === 'jpg' || ending === 'jpeg') body = await image.jpeg({ quality: 82 }).toBuffer();
+    else if (ending === 'webp') body = await image.webp({ quality: 80 }).toBuffer();
+    else if (ending === 'gif') body = await image.gif().toBuffer();
+    else if (ending === 'avif') body = await image.avif({ quality: 60 }).toBuffer();
+    else body = await image.png().toBuffer();
+  }
+  return { body, type: contentType(key), etag: etagOf(body) };
+}
+
+/** Least-recently-used cache of drawn pictures, bounded by their total size. */
+function createPictureCache(limitBytes: number) {
+  const entries = new Map<string, Promise<Picture>>();
+  const sizes = new Map<string, number>();
+  let total = 0;
+
+  const forget = (key: string) => {
+    total -= sizes.get(key) ?? 0;
+    sizes.delete(key);
+    entries.delete(key);
+  };
+
+  return (key: string, draw: () => Promise<Picture>): Promise<Picture> => {
+    const cached = entries.get(key);
+    if (cached) {
+      entries.delete(key);
+      entries.set(key, cached);
+      return cached;
+    }
+    // The promise is cached at once, so that requests arriving together draw the picture only once.
+    const pending = draw().then(
+      (picture) => {
+        if (entries.get(key) === pending) {
+          sizes.set(key, picture.body.length);
+          total += picture.body.length;
+          for (const oldest of entries.keys()) {
+            if (total <= limitBytes || oldest === key) break;
+            forget(oldest);
+          }
+        }
+        return picture;
+      },
+      (error: unknown) => {
+        forget(key);
+        throw error;
+      },
+    );
+    entries.set(key, pending);
+    return pending;
+  };
+}
+
+async function readPictureFile(file: string): Promise<Picture | null> {
+  try {
+    const stat = await fs.stat(file);
+    if (!stat.isFile()) return null;
+    const body = await fs.readFile(file);
+    return {
+      body,
+      type: contentType(file),
+      etag: `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The request path, decoded; paths that climb out of their folder or hide separators are refused. */
+export function requestPath(url: string): string {
+  const raw = url.split('?')[0];
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    throw new Refusal(400, TEXTS.notAllowed);
+  }
+  if (decoded.includes('\0') || decoded.includes('\\') || decoded.split('/').some((part) => part === '..')) {
+    throw new Refusal(403, TEXTS.notAllowed);
+  }
+  return decoded;
+}
+
+/** Answers GET and HEAD of every catalogue picture before any other route sees the request. */
+export function registerPictureRoutes(
+  app: FastifyInstance,
+  doc: CatalogueDoc,
+  picturesDir: string | undefined,
+): void {
+  const named = namedPictures(doc);
+  const root = picturesDir ? path.resolve(picturesDir) : undefined;
+  const cached = createPictureCache(CACHE_LIMIT_BYTES);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const key = requestPath(request.url).slice(1);
+    const picture = named.get(key);
+    if (!picture) return;
+
+    const file = root ? path.resolve(root, key) : undefined;
+    const found = file && file.startsWith(root + path.sep) ? await readPictureFile(file) : null;
+    const served = found ?? (await cached(key, () => drawPlaceholder(key, picture)));
+
+    reply.header('cache-control', CACHE_CONTROL).header('etag', served.etag);
+    if (request.headers['if-none-match'] === served.etag) return reply.code(304).send();
+    return reply.type(served.type).send(served.body);
+  });
+}

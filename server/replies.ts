@@ -1,0 +1,73 @@
+/**
+ * Every answer of the API is a JSON object with `ok`; a refusal adds `error`, a sentence the shopper
+ * can act on. Handlers refuse by throwing `Refusal`; the app-wide error handler turns it into the reply.
+ */
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+export interface Refused {
+  ok: false;
+  error: string;
+}
+
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+export const TEXTS = {
+  notJson: 'The request could not be read. Please update the app and try again.',
+  notJsonType: 'The request must be sent as JSON. Please update the app and try again.',
+  tooLarge: 'The request is too large. Please remove some items and try again.',
+  unknownAction: 'This action is not known. Please update the app and try again.',
+  notFound: 'There is nothing at this address.',
+  notAllowed: 'This address is not allowed.',
+  failure: 'Something went wrong on our side. Please try again in a moment.',
+} as const;
+
+/**
+ * Checks a request body with a schema. The first problem found becomes the refusal: schemas give
+ * the sentences for values a shopper typed, and anything else (wrong types from a broken client)
+ * gets the general "could not be read" sentence.
+ */
+export function readBody<T>(schema: z.ZodType<T>, body: unknown): T {
+  const result = schema.safeParse(body);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const message = issue && issue.code !== 'invalid_type' && issue.message ? issue.message : TEXTS.notJson;
+  throw new Refusal(400, message);
+}
+
+/** The action named by a body, refusing bodies that are not JSON objects or name no action. */
+export function actionOf(body: unknown): string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, TEXTS.notJson);
+  const action = (body as { action?: unknown }).action;
+  if (typeof action !== 'string') throw new Refusal(400, TEXTS.notJson);
+  return action;
+}
+
+const FASTIFY_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: TEXTS.notJsonType,
+  FST_ERR_CTP_BODY_TOO_LARGE: TEXTS.tooLarge,
+};
+
+/** Gives Fastify's own refusals (bad JSON, wrong media type, oversized body) and failures the API's shape. */
+export function installErrorReplies(app: FastifyInstance): void {
+  app.setErrorHandler<FastifyError | Refusal>((error, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(error.statusCode).send({ ok: false, error: error.message } satisfies Refused);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const text = (error.code && FASTIFY_TEXTS[error.code]) || TEXTS.notJson;
+      return reply.code(status).send({ ok: false, error: text } satisfies Refused);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ ok: false, error: TEXTS.failure } satisfies Refused);
+  });
+}
