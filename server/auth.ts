@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { ServerContext } from './context';
-import { emailField, textField, unreadable } from './fields';
+import { emailField, requiredString, textField, unreadable } from './fields';
 import { hashPassword, spendVerifyTime, verifyPassword } from './passwords';
 import { actionOf, readBody, Refusal, TEXTS } from './replies';
 import type { SessionUser } from './sessions';
@@ -23,8 +23,11 @@ export const AUTH_TEXTS = {
 
 const loginShape = z.object(
   {
-    id: z.string(unreadable).trim().toLowerCase().min(1, AUTH_TEXTS.missingCredentials),
-    password: z.string(unreadable).min(1, AUTH_TEXTS.missingCredentials),
+    id: requiredString(AUTH_TEXTS.missingCredentials)
+      .trim()
+      .toLowerCase()
+      .min(1, AUTH_TEXTS.missingCredentials),
+    password: requiredString(AUTH_TEXTS.missingCredentials).min(1, AUTH_TEXTS.missingCredentials),
   },
   unreadable,
 );
@@ -33,8 +36,7 @@ const registerShape = z.object(
   {
     name: textField('name', 100, AUTH_TEXTS.name),
     email: emailField(),
-    password: z
-      .string(unreadable)
+    password: requiredString(AUTH_TEXTS.shortPassword)
       .min(MIN_PASSWORD_LENGTH, AUTH_TEXTS.shortPassword)
       .max(MAX_PASSWORD_LENGTH, AUTH_TEXTS.longPassword),
     news: z.boolean(unreadable).optional(),

@@ -21,9 +21,14 @@ export const quantity = z.int({ error: QTY_TEXT }).min(1, QTY_TEXT).max(MAX_QTY,
 
 export const line = z.object({ id: productId, qty: quantity }, unreadable);
 
-/** Trimmed text of at most `max` characters; `requiredText` makes the empty text a refusal. */
+/** Text that must be there: a missing field reads `missingText`, one of another type is unreadable. */
+export function requiredString(missingText: string) {
+  return z.string({ error: (issue) => (issue.input === undefined ? missingText : TEXTS.notJson) });
+}
+
+/** Trimmed text of at most `max` characters; `requiredText` makes a missing or empty text a refusal. */
 export function textField(label: string, max: number, requiredText?: string) {
-  const base = z.string(unreadable).trim();
+  const base = (requiredText ? requiredString(requiredText) : z.string(unreadable)).trim();
   const bounded = (requiredText ? base.min(1, requiredText) : base).max(
     max,
     `Please shorten the ${label} to at most ${max} characters.`,
@@ -33,7 +38,7 @@ export function textField(label: string, max: number, requiredText?: string) {
 
 /** An e-mail address, trimmed and in lower case (accounts are found without regard to letter case). */
 export function emailField() {
-  return z.string(unreadable).trim().toLowerCase().max(254, EMAIL_TEXT).regex(EMAIL_SHAPE, EMAIL_TEXT);
+  return requiredString(EMAIL_TEXT).trim().toLowerCase().max(254, EMAIL_TEXT).regex(EMAIL_SHAPE, EMAIL_TEXT);
 }
 
 /** An e-mail address or the empty text, trimmed. */

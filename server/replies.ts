@@ -31,16 +31,14 @@ export const TEXTS = {
 } as const;
 
 /**
- * Checks a request body with a schema. The first problem found becomes the refusal: schemas give
- * the sentences for values a shopper typed, and anything else (wrong types from a broken client)
- * gets the general "could not be read" sentence.
+ * Checks a request body with a schema; the first problem found becomes the refusal. Every schema of
+ * the API names its sentences: the fields a shopper types get their own, and type errors (a broken
+ * client) get the general "could not be read".
  */
 export function readBody<T>(schema: z.ZodType<T>, body: unknown): T {
   const result = schema.safeParse(body);
   if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const message = issue && issue.code !== 'invalid_type' && issue.message ? issue.message : TEXTS.notJson;
-  throw new Refusal(400, message);
+  throw new Refusal(400, result.error.issues[0]?.message || TEXTS.notJson);
 }
 
 /** The action named by a body, refusing bodies that are not JSON objects or name no action. */

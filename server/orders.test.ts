@@ -1,0 +1,223 @@
+import Database from 'better-sqlite3';
+
+import { ORDER_TEXTS, shopDay, unknownProductText } from './orders';
+import {
+  BLENDER,
+  CABLE,
+  databaseContents,
+  HUB,
+  KETTLE,
+  LAMP,
+  post,
+  registerShopper,
+  SHOPPER,
+  SPEAKER,
+  startTestServer,
+  STICKER,
+  type TestServer,
+} from './test-support';
+
+let server: TestServer;
+let clock: number;
+
+beforeEach(async () => {
+  clock = Date.UTC(2025, 4, 1, 13, 0); // 2 May 2025, 01:00 in Auckland
+  server = await startTestServer({ now: () => clock });
+});
+afterEach(() => server.cleanup());
+
+const address = {
+  pay: 'card',
+  ship: 'standard',
+  customer: 'Aroha Ngata',
+  email: 'aroha@example.co.nz',
+  phone: '021 000 000',
+  addr1: '18 Hobson Street',
+  addr2: '',
+  city: 'Auckland',
+  zip: '1010',
+  country: 'NZ',
+};
+
+function order(items: { id: number; qty: number }[], changes: Record<string, unknown> = {}) {
+  return { action: 'create', items, ...address, ...changes };
+}
+
+function storedOrders(dbPath: string) {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM orders ORDER BY id').all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('order pricing', () => {
+  it.each([
+    [
+      'a subtotal of exactly 49 ships free',
+      [
+        { id: LAMP, qty: 1 },
+        { id: KETTLE, qty: 1 },
+      ],
+      49,
+    ],
+    ['one product at 49 ships free', [{ id: SPEAKER, qty: 1 }], 49],
+    ['a subtotal of 48 pays 4.95', [{ id: BLENDER, qty: 1 }], 52.95],
+    ['two pieces of 24 make 48 and pay 4.95', [{ id: LAMP, qty: 2 }], 52.95],
+    ['zero-priced products alone cost nothing, shipping included', [{ id: STICKER, qty: 3 }], 0],
+    [
+      'a zero-priced product adds nothing',
+      [
+        { id: HUB, qty: 1 },
+        { id: STICKER, qty: 2 },
+      ],
+      9.95,
+    ],
+    ['cents add up without drift', [{ id: CABLE, qty: 3 }], 59.97],
+    [
+      'cents plus shipping',
+      [
+        { id: CABLE, qty: 1 },
+        { id: HUB, qty: 1 },
+      ],
+      29.94,
+    ],
+  ])('%s', async (_, items, total) => {
+    const reply = await post(server.app, 'orders.php', order(items));
+    expect(reply.body).toEqual({ ok: true, order: { num: expect.any(String), total } });
+  });
+
+  it('stores the order with its lines, customer, address and payment', async () => {
+    const reply = await post(
+      server.app,
+      'orders.php',
+      order(
+        [
+          { id: BLENDER, qty: 1 },
+          { id: HUB, qty: 2 },
+        ],
+        { pay: 'cod', addr2: ' Flat 3 ', zip: '1010' },
+      ),
+    );
+    const contents = databaseContents(server.dbPath);
+    expect(contents.orders).toEqual([
+      expect.objectContaining({
+        num: (reply.body.order as { num: string }).num,
+        user_id: null,
+        customer: 'Aroha Ngata',
+        email: 'aroha@example.co.nz',
+        phone: '021 000 000',
+        addr1: '18 Hobson Street',
+        addr2: 'Flat 3',
+        city: 'Auckland',
+        zip: '1010',
+        country: 'NZ',
+        pay: 'cod',
+        ship: 'standard',
+        subtotal_cents: 5800,
+        shipping_cents: 0,
+        total_cents: 5800,
+      }),
+    ]);
+    expect(contents.order_lines).toEqual([
+      expect.objectContaining({
+        line_no: 1,
+        product_id: BLENDER,
+        title: 'Blender',
+        unit_cents: 4800,
+        qty: 1,
+      }),
+      expect.objectContaining({ line_no: 2, product_id: HUB, title: 'Usb C Hub', unit_cents: 500, qty: 2 }),
+    ]);
+  });
+
+  it('files a signed-in order under the account and mails the account when the e-mail is left empty', async () => {
+    const cookie = await registerShopper(server.app);
+    const reply = await post(server.app, 'orders.php', order([{ id: LAMP, qty: 1 }], { email: '' }), cookie);
+    expect(reply.body.ok).toBe(true);
+    const [stored] = storedOrders(server.dbPath);
+    expect(stored.user_id).toEqual(expect.any(Number));
+    expect(stored.email).toBe(SHOPPER.email);
+  });
+});
+
+describe('order numbers', () => {
+  it('count up within the shop day in New Zealand and start again the next day', async () => {
+    const numbers: unknown[] = [];
+    for (const time of [clock, clock + 60_000, clock + 24 * 60 * 60 * 1000]) {
+      clock = time;
+      numbers.push((await post(server.app, 'orders.php', order([{ id: LAMP, qty: 1 }]))).body.order);
+    }
+    expect(numbers.map((entry) => (entry as { num: string }).num)).toEqual([
+      'ZD-20250502-0001',
+      'ZD-20250502-0002',
+      'ZD-20250503-0001',
+    ]);
+  });
+
+  it('take the calendar day of Auckland', () => {
+    expect(shopDay(Date.UTC(2025, 0, 1, 10, 59))).toBe('20250101'); // 23:59 NZDT
+    expect(shopDay(Date.UTC(2025, 0, 1, 11, 0))).toBe('20250102'); // 00:00 NZDT
+  });
+});
+
+describe('order refusals', () => {
+  const one = [{ id: LAMP, qty: 1 }];
+
+  it.each([
+    ['an empty order', order([]), ORDER_TEXTS.empty],
+    [
+      'an unknown product',
+      order([
+        { id: LAMP, qty: 1 },
+        { id: 424242, qty: 1 },
+      ]),
+      unknownProductText(424242),
+    ],
+    ['a quantity of 0', order([{ id: LAMP, qty: 0 }]), 'Quantities must be whole numbers from 1 to 999.'],
+    [
+      'a negative quantity',
+      order([{ id: LAMP, qty: -2 }]),
+      'Quantities must be whole numbers from 1 to 999.',
+    ],
+    [
+      'a fractional quantity',
+      order([{ id: LAMP, qty: 1.5 }]),
+      'Quantities must be whole numbers from 1 to 999.',
+    ],
+    [
+      'a quantity as text',
+      order([{ id: LAMP, qty: '2' }] as never),
+      'Quantities must be whole numbers from 1 to 999.',
+    ],
+    ['a huge quantity', order([{ id: LAMP, qty: 1e9 }]), 'Quantities must be whole numbers from 1 to 999.'],
+    ['the same product twice', order([...one, ...one]), ORDER_TEXTS.repeatedLine],
+    ['payment by paypal', order(one, { pay: 'paypal' }), ORDER_TEXTS.pay],
+    ['no payment', order(one, { pay: undefined }), ORDER_TEXTS.pay],
+    ['express shipping', order(one, { ship: 'express' }), ORDER_TEXTS.ship],
+    [
+      'a name that is not text',
+      order(one, { customer: 42 }),
+      'The request could not be read. Please update the app and try again.',
+    ],
+    ['no name', order(one, { customer: undefined }), ORDER_TEXTS.name],
+    ['no address', order(one, { addr1: undefined }), ORDER_TEXTS.address],
+    ['a blank name', order(one, { customer: '   ' }), ORDER_TEXTS.name],
+    ['a blank address', order(one, { addr1: ' ' }), ORDER_TEXTS.address],
+    ['no city', order(one, { city: '' }), ORDER_TEXTS.city],
+    ['a guest without e-mail', order(one, { email: '' }), ORDER_TEXTS.email],
+    ['a guest with an e-mail without @', order(one, { email: 'aroha.example.co.nz' }), ORDER_TEXTS.email],
+    [
+      'an address of 201 characters',
+      order(one, { addr1: 'x'.repeat(201) }),
+      'Please shorten the address to at most 200 characters.',
+    ],
+  ])('refuses %s and stores nothing', async (_, body, error) => {
+    const before = databaseContents(server.dbPath);
+    const reply = await post(server.app, 'orders.php', body);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ ok: false, error });
+    expect(databaseContents(server.dbPath)).toEqual(before);
+  });
+});
