@@ -1,0 +1,68 @@
+import { act, renderRouter, screen, within } from 'expo-router/testing-library';
+
+import { getCatalogue } from '../catalogue';
+import { prefsReady, setPrefs, translate } from '../i18n';
+import { addToCart, clearCart, setQty, storeReady } from '../store';
+
+const tabs = ['index', 'browse', 'cart', 'wishlist', 'account'] as const;
+const titleKeys = ['nav.shop', 'hdr.bag', 'hdr.wishlist', 'hdr.account'];
+
+const tabButton = (name: (typeof tabs)[number]) => screen.getByTestId(`tab-${name}`);
+
+/** Checks that each tab button, left to right, shows and is labelled with its title. */
+function expectTabTitles(titles: string[]) {
+  expect(screen.getAllByTestId(/^tab-/).map((button) => button.props.testID)).toEqual(
+    tabs.map((name) => `tab-${name}`),
+  );
+  tabs.forEach((name, i) => {
+    expect(within(tabButton(name)).getByText(titles[i])).toBeTruthy();
+    expect(tabButton(name)).toHaveAccessibleName(titles[i]);
+  });
+}
+
+/** Renders the app's real routes and lets the icon font finish loading. */
+async function openApp() {
+  const app = renderRouter('./routes');
+  await act(async () => undefined);
+  return app;
+}
+
+beforeAll(async () => {
+  await prefsReady();
+  await storeReady();
+});
+
+afterEach(() => {
+  act(() => {
+    setPrefs({ lang: 'en' });
+    clearCart();
+  });
+});
+
+describe('tab bar', () => {
+  it('opens on Home with the five tabs titled in English', async () => {
+    const app = await openApp();
+    expect(app.getPathname()).toBe('/');
+    expectTabTitles(['Home', 'Shop', 'cart', 'Wishlist', 'Account']);
+  });
+
+  it.each(['mi', 'fr', 'ar', 'ja'])('retitles the tabs at once in %p, keeping "Home" first', async (lang) => {
+    await openApp();
+    act(() => setPrefs({ lang }));
+    const titles = ['Home', ...titleKeys.map((key) => translate(lang, key))];
+    expect(titles).not.toEqual(['Home', 'Shop', 'cart', 'Wishlist', 'Account']);
+    expectTabTitles(titles);
+  });
+
+  it('badges the cart tab with the number of items, and drops the badge at 0', async () => {
+    const productId = getCatalogue().products[0].id;
+    await openApp();
+    expect(within(tabButton('cart')).queryByText(/^\d+$/)).toBeNull();
+
+    act(() => addToCart(productId, 2));
+    expect(within(tabButton('cart')).getByText('2')).toBeTruthy();
+
+    act(() => setQty(productId, 0));
+    expect(within(tabButton('cart')).queryByText(/^\d+$/)).toBeNull();
+  });
+});
