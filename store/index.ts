@@ -1,0 +1,287 @@
+/**
+ * The shopping store: cart map, wish map and the signed-in user, kept on the device, with totals and
+ * the bag synchronisation (./sync) attached to every change and to sign-in.
+ */
+import { useSyncExternalStore } from 'react';
+
+import { productById, shippingConstants, type Product } from '../catalogue';
+import { keyValueStore, writeQuietly } from './kv';
+import { createListenerSet, type Listener } from './listeners';
+import { createBagSync } from './sync';
+
+/** Product id as decimal text to a whole quantity of 1 or more, in ascending id order. */
+export type CartMap = Readonly<Record<string, number>>;
+/** Product id as decimal text to 1, in ascending id order. */
+export type WishMap = Readonly<Record<string, 1>>;
+
+/**
+ * Who is signed in. After sign-in or registration: name, email, phone, since, uid and remote; from the
+ * server's session check: the server's user object as received, plus remote.
+ */
+export interface User {
+  name?: string;
+  email?: string;
+  phone?: string;
+  since?: unknown;
+  uid?: unknown;
+  remote?: boolean;
+  [field: string]: unknown;
+}
+
+export interface TotalsLine {
+  id: number;
+  qty: number;
+  product: Product;
+}
+
+export interface Totals {
+  count: number;
+  subtotal: number;
+  shipping: number;
+  discount: number;
+  total: number;
+  /** Lines whose product the catalogue holds, in ascending id order. */
+  items: TotalsLine[];
+}
+
+export interface StoreSnapshot {
+  cart: CartMap;
+  wish: WishMap;
+  user: User | null;
+}
+
+const CART_KEY = 'zdr_cart';
+const WISH_KEY = 'zdr_wishlist';
+
+const kv = keyValueStore();
+const listeners = createListenerSet();
+
+/** Replaced wholesale on every change, so that a screen's snapshot never changes under it. */
+let state: StoreSnapshot = { cart: Object.freeze({}), wish: Object.freeze({}), user: null };
+
+/** Set by any change made before the stored copy of that map was read. */
+let cartChangedEarly = false;
+let wishChangedEarly = false;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The map key for an id: a non-negative whole number, given as a number or as decimal digits. */
+function idKey(id: number | string): string | undefined {
+  const value = typeof id === 'number' ? id : /^\d+$/.test(String(id)) ? Number(id) : NaN;
+  return Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined;
+}
+
+/**
+ * A quantity cut to its whole part, or undefined when that is not a finite number of 1 or more.
+ * Very large values stop at the largest exact whole number.
+ */
+function wholeQty(value: unknown): number | undefined {
+  const qty = Math.floor(Number(value));
+  if (!Number.isFinite(qty) || qty < 1) return undefined;
+  return Math.min(qty, Number.MAX_SAFE_INTEGER);
+}
+
+/** A frozen copy with the members in ascending numeric id order (large ids do not sort themselves). */
+function orderedMap<V>(members: Record<string, V>): Readonly<Record<string, V>> {
+  const ordered: Record<string, V> = {};
+  for (const key of Object.keys(members).sort((a, b) => Number(a) - Number(b))) ordered[key] = members[key];
+  return Object.freeze(ordered);
+}
+
+function accountEmail(): string {
+  const email = state.user?.email;
+  return email === undefined || email === null ? '' : String(email);
+}
+
+function setMaps(cart: Record<string, number> | null, wish: Record<string, 1> | null): void {
+  const next = { ...state };
+  if (cart) {
+    next.cart = orderedMap(cart);
+    cartChangedEarly = true;
+    writeQuietly(kv, CART_KEY, JSON.stringify(next.cart));
+  }
+  if (wish) {
+    next.wish = orderedMap(wish);
+    wishChangedEarly = true;
+    writeQuietly(kv, WISH_KEY, JSON.stringify(next.wish));
+  }
+  state = next;
+  listeners.notify();
+}
+
+const bagSync = createBagSync({
+  kv,
+  cart: () => state.cart,
+  wish: () => state.wish,
+  email: accountEmail,
+  replaceBag: (cart, wish) => setMaps(cart, wish),
+});
+
+function changeCart(cart: Record<string, number>): void {
+  setMaps(cart, null);
+  void bagSync.push();
+}
+
+function changeWish(wish: Record<string, 1>): void {
+  setMaps(null, wish);
+  void bagSync.push();
+}
+
+export function getCart(): CartMap {
+  return state.cart;
+}
+
+export function getWish(): WishMap {
+  return state.wish;
+}
+
+export function getUser(): User | null {
+  return state.user;
+}
+
+export function subscribe(listener: Listener): () => void {
+  return listeners.add(listener);
+}
+
+function getSnapshot(): StoreSnapshot {
+  return state;
+}
+
+export function useStore(): StoreSnapshot {
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
+/** Adds `qty` pieces; an absent quantity, or one that is not a whole number of 1 or more, adds 1. */
+export function addToCart(id: number | string, qty?: number): void {
+  const key = idKey(id);
+  if (key === undefined) return;
+  const added = wholeQty(qty) ?? 1;
+  changeCart({ ...state.cart, [key]: Math.min((state.cart[key] ?? 0) + added, Number.MAX_SAFE_INTEGER) });
+}
+
+/** Sets the quantity, cut to its whole part; below 1 or not a number removes the line. */
+export function setQty(id: number | string, qty: number): void {
+  const key = idKey(id);
+  if (key === undefined) return;
+  const { [key]: _removed, ...others } = state.cart;
+  const whole = wholeQty(qty);
+  changeCart(whole === undefined ? others : { ...others, [key]: whole });
+}
+
+export function removeFromCart(id: number | string): void {
+  setQty(id, 0);
+}
+
+export function clearCart(): void {
+  changeCart({});
+}
+
+export function toggleWish(id: number | string): void {
+  const key = idKey(id);
+  if (key === undefined) return;
+  const { [key]: wished, ...others } = state.wish;
+  changeWish(wished ? others : { ...others, [key]: 1 });
+}
+
+/** Sets the current user; a user with an e-mail gets the server's bag merged in, in the background. */
+export function setUser(user: User | null): void {
+  state = { ...state, user };
+  listeners.notify();
+  const email = accountEmail();
+  if (email) void bagSync.merge(email);
+}
+
+/**
+ * Schedules a save of the whole bag 600 ms from now, or sends it at once with `immediate`. False at once
+ * when nobody with an e-mail is signed in.
+ */
+export function bagPush(immediate = false): Promise<boolean> {
+  return bagSync.push(immediate);
+}
+
+export function totals(cart: CartMap = state.cart): Totals {
+  const { freeShippingOver, flatShipping } = shippingConstants();
+  const lines = Object.keys(cart)
+    .map((key) => ({ id: Number(key), qty: cart[key] }))
+    .sort((a, b) => a.id - b.id);
+  let count = 0;
+  let subtotal = 0;
+  const items: TotalsLine[] = [];
+  for (const line of lines) {
+    count += line.qty;
+    const product = productById(line.id);
+    if (!product) continue;
+    subtotal += product.price * line.qty;
+    items.push({ ...line, product });
+  }
+  const shipping = subtotal === 0 || subtotal >= freeShippingOver ? 0 : flatShipping;
+  return { count, subtotal, shipping, discount: 0, total: Math.max(0, subtotal + shipping), items };
+}
+
+/** A stored object, or null for a missing, empty, unreadable or non-object value. */
+async function readStored(key: string): Promise<Record<string, unknown> | null> {
+  if (!kv) return null;
+  try {
+    const text = await kv.getItem(key);
+    if (!text) return null;
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stored members whose key is not a plain decimal id are dropped; so are quantities that are not numbers of 1 or more. */
+function storedCart(stored: Record<string, unknown>): Record<string, number> {
+  const cart: Record<string, number> = {};
+  for (const [key, value] of Object.entries(stored)) {
+    const qty = typeof value === 'number' ? wholeQty(value) : undefined;
+    if (idKey(key) === key && qty !== undefined) cart[key] = qty;
+  }
+  return cart;
+}
+
+function storedWish(stored: Record<string, unknown>): Record<string, 1> {
+  const wish: Record<string, 1> = {};
+  for (const [key, value] of Object.entries(stored)) {
+    if (idKey(key) === key && value) wish[key] = 1;
+  }
+  return wish;
+}
+
+/**
+ * The stored map replaces the empty start-up map. If the map was changed before the read finished, the
+ * changes are kept on top of the stored members and the combination is written back, so neither is lost.
+ */
+async function loadCart(): Promise<void> {
+  const stored = await readStored(CART_KEY);
+  if (!stored) return;
+  const cart = storedCart(stored);
+  if (cartChangedEarly) {
+    setMaps({ ...cart, ...state.cart }, null);
+    return;
+  }
+  state = { ...state, cart: orderedMap(cart) };
+  listeners.notify();
+}
+
+async function loadWish(): Promise<void> {
+  const stored = await readStored(WISH_KEY);
+  if (!stored) return;
+  const wish = storedWish(stored);
+  if (wishChangedEarly) {
+    setMaps(null, { ...wish, ...state.wish });
+    return;
+  }
+  state = { ...state, wish: orderedMap(wish) };
+  listeners.notify();
+}
+
+const ready: Promise<void> = Promise.all([loadCart(), loadWish()]).then(() => undefined);
+
+/** Settles when both start-up reads have finished, whatever their outcome. */
+export function storeReady(): Promise<void> {
+  return ready;
+}
