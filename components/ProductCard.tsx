@@ -23,7 +23,7 @@ export function ProductCard({ p, width }: { p: Product; width?: number | string 
   const tileWidth = (width || DEFAULT_WIDTH) as DimensionValue;
 
   return (
-    <View style={{ width: tileWidth }}>
+    <View style={{ width: tileWidth }} testID="product-card">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}
@@ -44,7 +44,7 @@ export function ProductCard({ p, width }: { p: Product; width?: number | string 
             </View>
           ) : null}
         </View>
-        <Text style={styles.title} numberOfLines={2}>
+        <Text style={styles.title} numberOfLines={2} testID="card-title">
           {title}
         </Text>
         <View style={styles.priceRow}>

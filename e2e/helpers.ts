@@ -49,3 +49,8 @@ export async function openApp(page: Page, appPath = '/'): Promise<void> {
 export function uniqueEmail(prefix = 'shopper'): string {
   return `${prefix}.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.test`;
 }
+
+/** The count badge of the cart tab (the third tab), whatever the language. */
+export function cartBadge(page: Page) {
+  return page.getByRole('tab').nth(2).getByText(/^\d+$/);
+}

@@ -103,6 +103,7 @@ function ProductPage({ product }: { product: ProductRecord }) {
             onPress={() => toggleWish(product.id)}
             hitSlop={SP.s}
             style={styles.heart}
+            testID="product-heart"
           >
             <View style={styles.heartBackground} />
             <Ionicons name={wished ? 'heart' : 'heart-outline'} size={22} color={wished ? C.promo : C.ink} />
@@ -195,7 +196,12 @@ function ProductPage({ product }: { product: ProductRecord }) {
         {related.length > 0 ? (
           <View>
             <Text style={styles.relatedTitle}>You may also like</Text>
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.rail}>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.rail}
+              testID="related-rail"
+            >
               {related.map((item) => (
                 <ProductCard key={item.id} p={item} width={RELATED_CARD_WIDTH} />
               ))}

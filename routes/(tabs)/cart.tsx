@@ -98,7 +98,7 @@ function CartLine({ line, first }: { line: TotalsLine; first: boolean }) {
   const picture = product.images?.length ? img(product.images[0]) : undefined;
 
   return (
-    <View style={[styles.line, !first && styles.lineSeparated]}>
+    <View style={[styles.line, !first && styles.lineSeparated]} testID={`cart-line-${id}`}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}

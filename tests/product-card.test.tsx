@@ -1,0 +1,168 @@
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Text, View } from 'react-native';
+
+import { productById, titleOf, type Product } from '../catalogue';
+import { ProductCard } from '../components/ProductCard';
+import { fmt, prefsReady, setPrefs, translate } from '../i18n';
+import { getWish, storeReady, toggleWish } from '../store';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+function real(id: number): Product {
+  const product = productById(id);
+  if (!product) throw new Error(`product ${id} is not in the catalogue`);
+  return product;
+}
+
+/** A real product with the sale fields replaced, for the cases the catalogue does not hold. */
+function variant(fields: Partial<Product>): Product {
+  return { ...real(35871), ...fields };
+}
+
+function ProductProbe() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <Text testID="opened">{id}</Text>;
+}
+
+function renderCards(cards: { p: Product; width?: number | string }[]) {
+  return renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: () => (
+        <View>
+          {cards.map((card, index) => (
+            <ProductCard key={index} {...card} />
+          ))}
+        </View>
+      ),
+      product: ProductProbe,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+function wishedIds(): string[] {
+  return Object.keys(getWish());
+}
+
+beforeAll(() => Promise.all([prefsReady(), storeReady()]));
+beforeEach(() => {
+  setPrefs({ lang: 'en', currency: 'USD' });
+  for (const id of wishedIds()) toggleWish(id);
+});
+
+describe('badge and struck-through regular price', () => {
+  test.each([
+    {
+      name: 'on sale, price 6, regular 40, discount 85 (a real product)',
+      p: real(34705),
+      badge: '-85%',
+      struck: 40,
+    },
+    {
+      name: 'on sale with discount 0 and a higher regular price',
+      p: variant({ onSale: true, price: 10, regularPrice: 60, discount: 0 }),
+      badge: null,
+      struck: 60,
+    },
+    {
+      name: 'not on sale with a higher regular price (a real product)',
+      p: real(34988),
+      badge: null,
+      struck: null,
+    },
+    {
+      name: 'not on sale with a non-zero discount',
+      p: variant({ onSale: false, price: 10, regularPrice: 60, discount: 83 }),
+      badge: null,
+      struck: null,
+    },
+    {
+      name: 'on sale with the regular price equal to the price and a discount',
+      p: variant({ onSale: true, price: 30, regularPrice: 30, discount: 20 }),
+      badge: '-20%',
+      struck: null,
+    },
+  ])('$name', ({ p, badge, struck }) => {
+    renderCards([{ p }]);
+    const card = screen.getByTestId('product-card');
+    expect(within(card).queryByText(/^-\d+%$/)?.props.children ?? null).toBe(badge);
+    const price = within(card).getByText(fmt(p.price, 'USD'));
+    expect(price).toHaveStyle({ textDecorationLine: undefined });
+    if (struck === null) {
+      expect(within(card).getAllByText(/^US\$/)).toHaveLength(1);
+    } else {
+      expect(within(card).getByText(fmt(struck, 'USD'))).toHaveStyle({ textDecorationLine: 'line-through' });
+    }
+  });
+});
+
+describe('title and meta line', () => {
+  test('shows the rating, the review count and the sold word', () => {
+    renderCards([{ p: real(35871) }]);
+    expect(screen.getByText('5 · 1 sold')).toBeOnTheScreen();
+  });
+
+  test('missing rating and reviews show as 0, and the sold word follows the language', () => {
+    const p = variant({ rating: undefined, reviews: undefined } as unknown as Partial<Product>);
+    renderCards([{ p }]);
+    act(() => setPrefs({ lang: 'de' }));
+    expect(screen.getByText(`0 · 0 ${translate('de', 'ui.sold').replace('+ ', '')}`)).toBeOnTheScreen();
+  });
+
+  test('a product without a name is titled from its slug', () => {
+    const p = real(33960);
+    renderCards([{ p }]);
+    expect(p.name).toBe('');
+    expect(screen.getByTestId('card-title')).toHaveTextContent(titleOf(p));
+    expect(titleOf(p)).not.toBe('');
+  });
+
+  test('a product without pictures shows only the grey area', () => {
+    renderCards([{ p: variant({ images: [] }) }]);
+    expect(screen.queryByTestId('card-picture')).toBeNull();
+  });
+});
+
+describe('width', () => {
+  test.each([
+    [undefined, 168],
+    [0, 168],
+    ['', 168],
+    ['47.5%', '47.5%'],
+    [158, 158],
+  ])('width %p gives a tile %p wide', (width, expected) => {
+    renderCards([{ p: real(35871), width }]);
+    expect(screen.getByTestId('product-card')).toHaveStyle({ width: expected });
+  });
+});
+
+describe('taps', () => {
+  test('a tap on the tile opens the product page with its id', () => {
+    const router = renderCards([{ p: real(34705) }]);
+    fireEvent.press(screen.getByRole('button', { name: titleOf(real(34705)) }));
+    expect(router.getPathname()).toBe('/product');
+    expect(screen.getByTestId('opened')).toHaveTextContent('34705');
+  });
+
+  test('the heart toggles the wish map, stays on the screen and updates every tile of the product', () => {
+    const router = renderCards([{ p: real(34705) }, { p: real(34705) }, { p: real(35871) }]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Add to wishlist' })[0]);
+    expect(router.getPathname()).toBe('/');
+    expect(wishedIds()).toEqual(['34705']);
+    expect(screen.getAllByRole('button', { name: 'Remove from wishlist' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Add to wishlist' })).toHaveLength(1);
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Remove from wishlist' })[1]);
+    expect(wishedIds()).toEqual([]);
+    expect(screen.getAllByRole('button', { name: 'Add to wishlist' })).toHaveLength(3);
+  });
+
+  test('a currency change redraws both prices', () => {
+    renderCards([{ p: real(34705) }]);
+    act(() => setPrefs({ currency: 'NZD' }));
+    expect(screen.getByText('NZ$6.00')).toBeOnTheScreen();
+    expect(screen.getByText('NZ$40.00')).toBeOnTheScreen();
+  });
+});
