@@ -1,0 +1,54 @@
+import { BASE, img, serverOrigin, titleOf } from './images';
+
+describe('img', () => {
+  it.each<[string | null | undefined, string | undefined]>([
+    [undefined, undefined],
+    [null, undefined],
+    ['', undefined],
+    ['assets/img/2020/05/desk-lamp-01.jpg', `${BASE}/assets/img/2020/05/desk-lamp-01.jpg`],
+    ['/assets/img/desk-lamp.jpg', `${BASE}/assets/img/desk-lamp.jpg`],
+    ['//assets/desk-lamp.jpg', `${BASE}//assets/desk-lamp.jpg`],
+    ['https://cdn.example.com/lamp.jpg', 'https://cdn.example.com/lamp.jpg'],
+    ['http://cdn.example.com/lamp.jpg', 'http://cdn.example.com/lamp.jpg'],
+    ['HTTPS://cdn.example.com/lamp.jpg', `${BASE}/HTTPS://cdn.example.com/lamp.jpg`],
+    ['ftp://cdn.example.com/lamp.jpg', `${BASE}/ftp://cdn.example.com/lamp.jpg`],
+  ])('%p gives %p', (path, address) => {
+    expect(img(path)).toBe(address);
+  });
+
+  it('builds on an origin without a trailing "/"', () => {
+    expect(BASE).toMatch(/^https?:\/\/[^/]+$/);
+  });
+});
+
+describe('serverOrigin', () => {
+  it.each<[string | undefined, string | undefined, string]>([
+    ['https://shop.example.nz', 'http://localhost:19006', 'https://shop.example.nz'],
+    ['https://shop.example.nz/', undefined, 'https://shop.example.nz'],
+    ['https://shop.example.nz//', undefined, 'https://shop.example.nz'],
+    ['', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    [undefined, 'https://zandoro.co.nz', 'https://zandoro.co.nz'],
+    [undefined, 'null', 'http://localhost:8080'],
+    [undefined, undefined, 'http://localhost:8080'],
+  ])('setting %p with page origin %p gives %p', (setting, page, origin) => {
+    expect(serverOrigin(setting, page)).toBe(origin);
+  });
+});
+
+describe('titleOf', () => {
+  it.each<[string | undefined, string | undefined, string]>([
+    ['  Desk Lamp  ', 'desk-lamp', 'Desk Lamp'],
+    ['', 'led-desk-lamp-2', 'Led Desk Lamp 2'],
+    ['   ', 'usb-c--hub-4k', 'Usb C Hub 4k'],
+    ['', '-mini-fan-', 'Mini Fan'],
+    ['', '', ''],
+    ['', '---', ''],
+    [undefined, undefined, ''],
+    ['Charge &#038; Sync Cable', 'charge-sync-cable', 'Charge &#038; Sync Cable'],
+    ['Desk  Lamp', 'desk-lamp', 'Desk  Lamp'],
+    ['', 'eBook-reader', 'EBook Reader'],
+    ['\n\t', 'ünder-lamp', 'Ünder Lamp'],
+  ])('name %p and slug %p give %p', (name, slug, title) => {
+    expect(titleOf({ name, slug } as { name: string; slug: string })).toBe(title);
+  });
+});

@@ -1,0 +1,200 @@
+import {
+  categoryBySlug,
+  categoryName,
+  childrenOf,
+  getCatalogue,
+  newProducts,
+  productById,
+  productsByIds,
+  relatedProducts,
+  saleProducts,
+  shippingConstants,
+  titleOf,
+  topCategories,
+  type CatalogueDoc,
+  type Category,
+} from './index';
+
+const doc = getCatalogue();
+const ids = (list: { id: number }[]) => list.map((x) => x.id);
+
+function product(id: number) {
+  const p = productById(id);
+  if (!p) throw new Error(`no product ${id}`);
+  return p;
+}
+
+/** The category and all its descendants, collected by repeating `childrenOf`. */
+function subtree(root: Category): number[] {
+  const found = [root.id];
+  for (let i = 0; i < found.length; i++) found.push(...ids(childrenOf(found[i])));
+  return found;
+}
+
+describe('the catalogue instance', () => {
+  it('is one read-only document', () => {
+    expect(getCatalogue()).toBe(doc);
+    expect(() => (doc.products as unknown[]).sort()).toThrow(TypeError);
+    expect(Object.isFrozen(doc.products[0].cats[0])).toBe(true);
+    expect(Object.isFrozen(doc.i18n.en)).toBe(true);
+  });
+});
+
+describe('productById', () => {
+  it.each<[number | string, number | undefined]>([
+    [35932, 35932],
+    ['35932', 35932],
+    ['232', 232],
+    ['abc', undefined],
+    ['', undefined],
+    [0, undefined],
+    [35933, undefined],
+  ])('%p finds %p', (id, found) => {
+    expect(productById(id)?.id).toBe(found);
+  });
+});
+
+describe('productsByIds', () => {
+  it('gives the products in document order, once each, skipping unknown ids', () => {
+    expect(ids(productsByIds(['232', 35932, 'abc', 35932, 99]))).toEqual([35932, 232]);
+  });
+
+  it('gives nothing for no ids', () => {
+    expect(productsByIds([])).toEqual([]);
+  });
+});
+
+describe('categories', () => {
+  it('finds a category by its exact slug', () => {
+    expect(categoryBySlug('gaming')?.id).toBe(25);
+    expect(categoryBySlug('Gaming')).toBeUndefined();
+    expect(categoryBySlug('')).toBeUndefined();
+  });
+
+  it('lists the ten top-level categories in document order', () => {
+    const tops = topCategories();
+    expect(tops).toHaveLength(10);
+    expect(tops.map((c) => c.slug).slice(0, 3)).toEqual([
+      'electronics-tech',
+      'home-kitchen',
+      'health-beauty',
+    ]);
+  });
+
+  it('treats a category without a parent as top-level', () => {
+    const loose = {
+      ...doc,
+      categories: [{ ...doc.categories[0], parent: undefined }],
+    } as unknown as CatalogueDoc;
+    expect(topCategories(loose)).toHaveLength(1);
+  });
+
+  it('lists the children of a category in document order', () => {
+    expect(childrenOf(19).map((c) => c.slug)).toEqual([
+      'kitchen-appliances',
+      'lighting-lamps',
+      'home-organisation',
+    ]);
+    expect(childrenOf(18)).toHaveLength(9);
+    expect(childrenOf(21).map((c) => c.slug)).toEqual([
+      'cases-covers',
+      'chargers-cables',
+      'screen-protectors',
+    ]);
+    expect(childrenOf(49)).toEqual([]);
+  });
+
+  it.each([
+    ['Electronics &amp; Tech', 'Electronics & Tech'],
+    ['Home &amp; Kitchen &amp; More', 'Home & Kitchen & More'],
+    ['Gaming', 'Gaming'],
+    ['A &amp;amp; B', 'A &amp; B'],
+  ])('shows %p as %p', (name, shown) => {
+    expect(categoryName({ name })).toBe(shown);
+  });
+});
+
+describe('home selections', () => {
+  it('takes the first twelve products as new arrivals', () => {
+    expect(newProducts()).toEqual(doc.products.slice(0, 12));
+  });
+
+  it('takes the first twelve of the thirteen sale products, in document order', () => {
+    const onSale = doc.products.filter((p) => p.onSale);
+    expect(onSale).toHaveLength(13);
+    expect(saleProducts()).toEqual(onSale.slice(0, 12));
+    expect(ids(saleProducts())).not.toContain(onSale[12].id);
+  });
+});
+
+describe('relatedProducts', () => {
+  it('caps the products sharing a category at eight, in document order', () => {
+    // The power bank shares chargers and power with twelve other products.
+    expect(ids(relatedProducts(product(15868)))).toEqual([
+      35932, 35644, 35120, 33960, 30388, 22741, 11689, 5402,
+    ]);
+  });
+
+  it('gives every sharer when there are fewer than eight, never the product itself', () => {
+    expect(ids(relatedProducts(product(9214)))).toEqual([33412, 1790]);
+  });
+
+  it('gives nothing for a product alone in its category', () => {
+    expect(relatedProducts(product(25904))).toEqual([]);
+  });
+
+  it('compares category ids only, not sub-categories', () => {
+    // Filed under Home & Kitchen itself: products of its sub-categories are not related.
+    expect(relatedProducts(product(24380))).toEqual([]);
+  });
+});
+
+describe('shippingConstants', () => {
+  it('gives the free-shipping threshold and the flat fee', () => {
+    expect(shippingConstants()).toEqual({ freeShippingOver: 49, flatShipping: 4.95 });
+  });
+});
+
+describe('the built-in document holds what the screens must handle', () => {
+  it('has 63 products, so an all-products listing pages at 24, 48 and 63', () => {
+    expect(doc.products).toHaveLength(63);
+  });
+
+  it('has a product without a name, titled from its slug', () => {
+    expect(titleOf(product(33960))).toBe('Wireless Charging Pad 15w');
+  });
+
+  it('has names with "&#038;" and category names with "&amp;"', () => {
+    expect(doc.products.some((p) => p.name.includes('&#038;'))).toBe(true);
+    expect(doc.categories.some((c) => c.name.includes('&amp;'))).toBe(true);
+  });
+
+  it('has zero-priced products and sold-out ones whose regular price is not shown', () => {
+    expect(doc.products.filter((p) => p.price === 0)).toHaveLength(40);
+    const soldOut = doc.products.filter((p) => !p.inStock);
+    expect(soldOut).toHaveLength(4);
+    for (const p of soldOut) expect(p).toMatchObject({ price: 0, onSale: false, discount: 0 });
+    expect(soldOut.every((p) => p.regularPrice > 0)).toBe(true);
+  });
+
+  it('has a product that lists one picture twice', () => {
+    expect(doc.products.some((p) => new Set(p.images).size < p.images.length)).toBe(true);
+  });
+
+  it('has a category whose shop count exceeds the products filed under it', () => {
+    const home = categoryBySlug('home-kitchen') as Category;
+    const within = new Set(subtree(home));
+    const filed = doc.products.filter((p) => p.cats.some((c) => within.has(c.id)));
+    expect(filed).toHaveLength(11);
+    expect(home.count).toBe(18);
+  });
+
+  it('has third-level categories without pictures and first- and second-level ones with', () => {
+    const tops = topCategories();
+    const second = tops.flatMap((c) => childrenOf(c.id));
+    const third = second.flatMap((c) => childrenOf(c.id));
+    expect([tops.length, second.length, third.length]).toEqual([10, 12, 14]);
+    expect([...tops, ...second].every((c) => c.image)).toBe(true);
+    expect(third.every((c) => c.image === null)).toBe(true);
+  });
+});
