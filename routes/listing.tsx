@@ -1,9 +1,126 @@
-import { Text, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { getCatalogue, type Product } from '../catalogue';
+import {
+  listingTitle,
+  pageOf,
+  productSet,
+  SORTS,
+  type ListingFooter,
+  type SortKey,
+} from '../catalogue/listing';
+import { Header } from '../components/Header';
+import { ProductCard } from '../components/ProductCard';
+import { useI18n } from '../i18n';
+import { C, SP } from '../theme';
+
+type Param = string | string[] | undefined;
+
+/** A route parameter as one text: a repeated parameter gives its first value. */
+function paramText(value: Param): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
 
 export default function Listing() {
+  const params = useLocalSearchParams<{ cat?: string; sale?: string; title?: string }>();
+  const cat = paramText(params.cat);
+  const sale = paramText(params.sale);
+  const title = paramText(params.title);
+  const { t } = useI18n();
+  const [sort, setSort] = useState<SortKey>('featured');
+  const [pages, setPages] = useState(1);
+  const list = useRef<FlatList<Product>>(null);
+
+  // Filtering and sorting run only when their inputs change, not on paging or store redraws.
+  const products = useMemo(() => productSet(getCatalogue(), { cat, sale, sort }), [cat, sale, sort]);
+  const { shown, footer } = useMemo(() => pageOf(products, pages), [products, pages]);
+
+  const chooseSort = (key: SortKey) => {
+    setSort(key);
+    setPages(1);
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  };
+
   return (
-    <View>
-      <Text>Listing</Text>
+    <View style={styles.screen}>
+      <Header title={listingTitle(getCatalogue(), { title, cat }, t)} back />
+      <View style={styles.band}>
+        <Text style={styles.count}>{`${products.length} products`}</Text>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {SORTS.map(({ key, label }) => (
+            <Pressable
+              key={key}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityState={{ selected: key === sort }}
+              style={[styles.chip, key === sort && styles.chipOn]}
+              onPress={() => chooseSort(key)}
+            >
+              <Text style={[styles.chipText, key === sort && styles.chipTextOn]}>{label}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+      <FlatList
+        ref={list}
+        data={shown}
+        keyExtractor={(p) => String(p.id)}
+        numColumns={2}
+        contentContainerStyle={styles.grid}
+        columnWrapperStyle={styles.row}
+        renderItem={({ item }) => <ProductCard p={item} width="47.5%" />}
+        ListFooterComponent={<Footer footer={footer} onMore={() => setPages((n) => n + 1)} />}
+      />
     </View>
   );
 }
+
+function Footer({ footer, onMore }: { footer: ListingFooter; onMore: () => void }) {
+  if (footer.kind === 'empty') return <Text style={styles.empty}>No products here yet.</Text>;
+  if (footer.kind === 'end') return <View style={styles.end} />;
+  const label = `Load more (${footer.left} left)`;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} style={styles.more} onPress={onMore}>
+      <Text style={styles.moreText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  band: {
+    paddingTop: SP.s,
+    paddingBottom: SP.m,
+    gap: SP.s,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: C.line,
+  },
+  count: { color: C.muted, fontSize: 12, paddingHorizontal: SP.l },
+  chips: { gap: SP.s, paddingHorizontal: SP.l },
+  chip: {
+    paddingHorizontal: SP.m,
+    paddingVertical: SP.s,
+    borderRadius: SP.l,
+    borderWidth: 1,
+    borderColor: C.line,
+    backgroundColor: C.bgGrey,
+  },
+  chipOn: { backgroundColor: C.ink, borderColor: C.ink },
+  chipText: { color: C.inkSoft, fontSize: 13 },
+  chipTextOn: { color: C.white, fontWeight: '600' },
+  grid: { padding: SP.l },
+  row: { justifyContent: 'space-between', gap: SP.m },
+  empty: { color: C.muted, textAlign: 'center', paddingVertical: SP.xl },
+  end: { height: 24 },
+  more: {
+    alignSelf: 'center',
+    paddingHorizontal: SP.xl,
+    paddingVertical: SP.m,
+    borderRadius: SP.xl,
+    borderWidth: 1,
+    borderColor: C.line,
+  },
+  moreText: { color: C.ink, fontWeight: '600' },
+});

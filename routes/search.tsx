@@ -1,9 +1,86 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { getCatalogue } from '../catalogue';
+import { searchProducts } from '../catalogue/search';
+import { Header } from '../components/Header';
+import { ProductCard } from '../components/ProductCard';
+import { useI18n } from '../i18n';
+import { C, SP } from '../theme';
 
 export default function Search() {
+  const { q } = useLocalSearchParams<{ q?: string }>();
+  const { t } = useI18n();
+  // The field starts from the pushed text once; later route changes leave it alone.
+  const [opening] = useState(() => (Array.isArray(q) ? q[0] : q) ?? '');
+  const [query, setQuery] = useState(opening);
+  const results = useMemo(() => searchProducts(query, getCatalogue()), [query]);
+  const trimmed = query.trim();
+
   return (
-    <View>
-      <Text>Search</Text>
+    <View style={styles.screen}>
+      <Header back />
+      <View style={styles.field}>
+        <Ionicons name="search" size={18} color={C.muted} />
+        <TextInput
+          style={styles.input}
+          testID="search-field"
+          value={query}
+          onChangeText={setQuery}
+          placeholder={t('hdr.search')}
+          placeholderTextColor={C.muted}
+          accessibilityLabel={t('hdr.search')}
+          returnKeyType="search"
+          autoFocus={opening === ''}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        {query !== '' && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear"
+            hitSlop={SP.s}
+            onPress={() => setQuery('')}
+          >
+            <Ionicons name="close-circle" size={18} color={C.muted} />
+          </Pressable>
+        )}
+      </View>
+      <Text style={styles.summary}>
+        {trimmed ? `${results.length} results for “${trimmed}”` : `${t('hdr.searchbtn')}…`}
+      </Text>
+      <FlatList
+        data={results}
+        keyExtractor={(p) => String(p.id)}
+        numColumns={2}
+        testID="search-results"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.grid}
+        columnWrapperStyle={styles.row}
+        renderItem={({ item }) => <ProductCard p={item} width="47.5%" />}
+        ListEmptyComponent={<View style={styles.nothing} />}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SP.s,
+    marginHorizontal: SP.l,
+    marginTop: SP.m,
+    paddingHorizontal: SP.m,
+    borderRadius: SP.xl,
+    backgroundColor: C.bgGrey,
+  },
+  input: { flex: 1, paddingVertical: SP.s, color: C.ink, fontSize: 15 },
+  summary: { color: C.muted, fontSize: 12, marginHorizontal: SP.l, marginTop: SP.s },
+  grid: { padding: SP.l },
+  row: { justifyContent: 'space-between', gap: SP.m },
+  nothing: { height: 120 },
+});

@@ -1,9 +1,75 @@
-import { Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { categoryName, childrenOf, img, topCategories, type Category } from '../../catalogue';
+import { Header } from '../../components/Header';
+import { soldWord, useI18n, type Translate } from '../../i18n';
+import { C, SP } from '../../theme';
+
+// The catalogue never changes while the app runs, so the top level is taken once.
+const TOP_CATEGORIES = topCategories();
 
 export default function Browse() {
+  const { t } = useI18n();
   return (
-    <View>
-      <Text>Browse</Text>
+    <View style={styles.screen}>
+      <Header title={t('nav.allcats')} />
+      <FlatList
+        data={TOP_CATEGORIES}
+        keyExtractor={(c) => String(c.id)}
+        numColumns={2}
+        contentContainerStyle={styles.grid}
+        columnWrapperStyle={styles.row}
+        renderItem={({ item }) => <CategoryCell category={item} t={t} />}
+      />
     </View>
   );
 }
+
+/** "43 sold · 9 🔹": the shop's own count, then the number of direct sub-categories when there are any. */
+function countLine(category: Category, t: Translate): string {
+  const subCategories = childrenOf(category.id).length;
+  const line = `${category.count} ${soldWord(t)}`;
+  return subCategories > 0 ? `${line} · ${subCategories} 🔹` : line;
+}
+
+function CategoryCell({ category, t }: { category: Category; t: Translate }) {
+  const router = useRouter();
+  const name = categoryName(category);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      style={styles.cell}
+      onPress={() => router.push({ pathname: '/listing', params: { cat: category.slug } })}
+    >
+      <Image source={img(category.image)} style={styles.picture} contentFit="cover" />
+      <View style={styles.caption}>
+        <Text style={styles.name} numberOfLines={2}>
+          {name}
+        </Text>
+        <Text style={styles.count}>{countLine(category, t)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  grid: { padding: SP.l, gap: SP.l },
+  row: { gap: SP.m },
+  // flex 1 shares a row equally, and lets a lone last cell take the whole row.
+  cell: {
+    flex: 1,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: C.lineSoft,
+    borderRadius: SP.s,
+    overflow: 'hidden',
+    backgroundColor: C.bg,
+  },
+  picture: { width: '100%', aspectRatio: 1.4, backgroundColor: C.bgGrey },
+  caption: { padding: SP.s, gap: SP.xs },
+  name: { color: C.ink, fontWeight: '700', fontSize: 14 },
+  count: { color: C.muted, fontSize: 12 },
+});

@@ -1,0 +1,51 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { prefsReady, setPrefs, soldWord, translate } from '../i18n';
+
+beforeAll(async () => {
+  await prefsReady();
+});
+
+/** Opens the browser and lets the icon font finish loading, so every later update happens inside act. */
+async function openBrowse(): Promise<ReturnType<typeof renderRouter>> {
+  const app = renderRouter('./routes', { initialUrl: '/browse' });
+  await act(async () => {});
+  return app;
+}
+
+afterEach(() => {
+  act(() => setPrefs({ lang: 'en' }));
+});
+
+describe('category browser', () => {
+  it('shows the top-level categories with their names, counts and direct sub-category numbers', async () => {
+    await openBrowse();
+    expect(screen.getByText('All Categories')).toBeTruthy();
+    expect(screen.getByLabelText('Electronics & Tech')).toBeTruthy();
+    // 9 children, the 14 grandchildren not counted.
+    expect(screen.getByText('43 sold · 9 🔹')).toBeTruthy();
+    expect(screen.getByText('18 sold · 3 🔹')).toBeTruthy();
+    // Without sub-categories: no dot, no diamond.
+    expect(screen.getByText('9 sold')).toBeTruthy();
+    expect(screen.getAllByText(/ sold/)).toHaveLength(10);
+    expect(screen.queryByLabelText('Phones & Accessories')).toBeNull();
+  });
+
+  it('opens the listing of a cell with its whole subtree', async () => {
+    const app = await openBrowse();
+    fireEvent.press(screen.getByLabelText('Electronics & Tech'));
+    expect(app.getPathname()).toBe('/listing');
+    expect(app.getSearchParams()).toEqual({ cat: 'electronics-tech' });
+    expect(screen.getByText('43 products')).toBeTruthy();
+  });
+
+  it.each(['fr', 'mi', 'ja', 'ar'])('uses the sold word and title of %s at once', async (lang) => {
+    await openBrowse();
+    act(() => setPrefs({ lang }));
+    const sold = soldWord((key) => translate(lang, key));
+    expect(sold).not.toContain('+ ');
+    expect(screen.getByText(`43 ${sold} · 9 🔹`)).toBeTruthy();
+    expect(screen.getByText(`9 ${sold}`)).toBeTruthy();
+    expect(screen.getByText(translate(lang, 'nav.allcats'))).toBeTruthy();
+  });
+});

@@ -1,0 +1,121 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { getCatalogue, titleOf } from '../catalogue';
+import { prefsReady, setPrefs, translate } from '../i18n';
+
+const productTitles = new Set(getCatalogue().products.map(titleOf));
+
+/** The titles of the product cards drawn so far, top to bottom, left to right. */
+function cardTitles(): string[] {
+  return screen
+    .getAllByRole('button')
+    .map((button) => button.props.accessibilityLabel as string)
+    .filter((label) => productTitles.has(label));
+}
+
+async function openListing(url: string): Promise<void> {
+  renderRouter('./routes', { initialUrl: url });
+  // Lets the icon font finish loading inside act.
+  await act(async () => {});
+}
+
+beforeAll(async () => {
+  await prefsReady();
+});
+
+afterEach(() => {
+  act(() => setPrefs({ lang: 'en' }));
+});
+
+describe('product listing', () => {
+  it('pages through all 63 products of a listing without parameters', async () => {
+    await openListing('/listing');
+    expect(screen.getByText('Shop')).toBeTruthy();
+    expect(screen.getByText('63 products')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Load more (39 left)'));
+    fireEvent.press(screen.getByText('Load more (15 left)'));
+    expect(screen.queryByText(/Load more/)).toBeNull();
+    expect(screen.queryByText('No products here yet.')).toBeNull();
+    expect(screen.getByText('63 products')).toBeTruthy();
+  });
+
+  it('lists a top-level category with every level below it', async () => {
+    await openListing('/listing?cat=electronics-tech');
+    expect(screen.getByText('Electronics & Tech')).toBeTruthy();
+    expect(screen.getByText('43 products')).toBeTruthy();
+    expect(screen.getByText('Load more (19 left)')).toBeTruthy();
+    // Filed only under a third-level category.
+    expect(cardTitles()).toContain('True Wireless Earbuds Pro with ANC');
+  });
+
+  it('shows a set of one as "1 products" with no button', async () => {
+    await openListing('/listing?cat=travel-luggage');
+    expect(screen.getByText('1 products')).toBeTruthy();
+    expect(cardTitles()).toEqual(['Luggage Tracker Tag, 4-Pack']);
+    expect(screen.queryByText(/Load more/)).toBeNull();
+  });
+
+  it('starts the pages again at the first 24 of the new order on a chip', async () => {
+    await openListing('/listing');
+    fireEvent.press(screen.getByText('Load more (39 left)'));
+    fireEvent.press(screen.getByText('Load more (15 left)'));
+
+    fireEvent.press(screen.getByLabelText('Price ↓'));
+    expect(screen.getByText('Load more (39 left)')).toBeTruthy();
+    expect(cardTitles()[0]).toBe('Portable Power Station 300W');
+
+    fireEvent.press(screen.getByText('Load more (39 left)'));
+    fireEvent.press(screen.getByLabelText('Price ↓'));
+    expect(screen.getByText('Load more (39 left)')).toBeTruthy();
+  });
+
+  it('orders the cards by the chosen chip', async () => {
+    await openListing('/listing?sale=1');
+    expect(screen.getByText('13 products')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Discount'));
+    expect(cardTitles().slice(0, 2)).toEqual([
+      'Rugged Clear Case for iPhone 16',
+      'Rechargeable AA Batteries, 8-Pack',
+    ]);
+    fireEvent.press(screen.getByLabelText('A–Z'));
+    expect(cardTitles()[0]).toBe('Air Fryer 5.5L Digital');
+    fireEvent.press(screen.getByLabelText('Featured'));
+    expect(cardTitles()[0]).toBe('True Wireless Earbuds Pro with ANC');
+  });
+
+  it('marks the current chip as selected', async () => {
+    await openListing('/listing');
+    const selected = () =>
+      screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel);
+    expect(selected()).toContain('Featured');
+    fireEvent.press(screen.getByLabelText('Price ↑'));
+    expect(selected()).toContain('Price ↑');
+    expect(selected()).not.toContain('Featured');
+  });
+
+  it.each([
+    ['an unknown category', '/listing?cat=no-such-category', 'Shop'],
+    ['an unknown category with a title', '/listing?cat=no-such-category&title=Deals', 'Deals'],
+  ])('shows the empty footer for %s', async (_, url, title) => {
+    await openListing(url);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('0 products')).toBeTruthy();
+    expect(screen.getByText('No products here yet.')).toBeTruthy();
+  });
+
+  it('takes the title parameter over the category name', async () => {
+    await openListing('/listing?cat=home-kitchen&title=Kitchen%20deals');
+    expect(screen.getByText('Kitchen deals')).toBeTruthy();
+    expect(screen.queryByText('Home & Kitchen')).toBeNull();
+    expect(screen.getByText('11 products')).toBeTruthy();
+  });
+
+  it('follows a change of language in the shop title, keeping the chips in English', async () => {
+    await openListing('/listing');
+    act(() => setPrefs({ lang: 'de' }));
+    expect(screen.getByText(translate('de', 'nav.shop'))).toBeTruthy();
+    expect(screen.getByLabelText('Featured')).toBeTruthy();
+    expect(screen.getByText('63 products')).toBeTruthy();
+  });
+});
