@@ -38,6 +38,8 @@ describe('fmt', () => {
     [2.675, 'NZD', 'NZ$2.67'],
     [0.175, 'NZD', 'NZ$0.18'],
     [0.225, 'NZD', 'NZ$0.22'],
+    [0.015, 'NZD', 'NZ$0.01'],
+    [0.185, 'NZD', 'NZ$0.18'],
     [99999.99, 'NZD', 'NZ$99999.99'],
     [599, 'IRR', 'IR﷼609719257.92'],
     // beyond what any price reaches: still fixed point, never exponent notation
