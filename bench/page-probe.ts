@@ -1,0 +1,114 @@
+/**
+ * The script the bench puts into every page before the app's own code runs (kept as plain JavaScript text,
+ * so that no compiler helper leaks into the page). It exposes `window.__bench`:
+ *
+ * - `watch(name, predicateSource)`: from now on, checks the predicate once per frame (just before paint)
+ *   and records in `marks[name]` the time, after that frame was painted, of the first frame it held.
+ * - `arm(predicateSource)`: for one interaction; the start is the `timeStamp` of the next keydown or
+ *   pointerup, the end the paint of the first frame in which the predicate holds; `result()` gives both.
+ *
+ * Predicates are JavaScript expressions over the helpers below (`deepest`, `painted`, `labelled`, `titlesAfter`).
+ * Times are `performance.now()` values, so cold-start marks count from the start of the navigation.
+ */
+export const PAGE_PROBE = String.raw`
+(() => {
+  if (window.__bench) return;
+  const helpers = {
+    // The innermost element whose text holds 'text', or null.
+    deepest(text, root) {
+      let node = root || document.body;
+      if (!node || !(node.textContent || '').includes(text)) return null;
+      for (;;) {
+        let next = null;
+        for (const child of node.children) {
+          if ((child.textContent || '').includes(text)) { next = child; break; }
+        }
+        if (!next) return node;
+        node = next;
+      }
+    },
+    // The element has a box on screen.
+    painted(element) {
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    },
+    // The painted element labelled exactly 'label' (product cards are labelled with the product title).
+    labelled(label) {
+      for (const element of document.querySelectorAll('[aria-label]')) {
+        if (element.getAttribute('aria-label') === label && helpers.painted(element)) return element;
+      }
+      return null;
+    },
+    // The first 'count' labels from 'titles' that stand after 'start' in document order.
+    titlesAfter(start, titles, count) {
+      const found = [];
+      if (!start) return found;
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT);
+      let passed = false;
+      for (let node = walker.nextNode(); node && found.length < count; node = walker.nextNode()) {
+        if (!passed) {
+          if (node === start) passed = true;
+          continue;
+        }
+        const label = node.getAttribute('aria-label');
+        if (label !== null && titles.has(label)) found.push(label);
+      }
+      return found;
+    },
+  };
+  const watched = [];
+  let armed = null;
+  const bench = {
+    helpers,
+    marks: {},
+    errors: [],
+    watch(name, source) {
+      watched.push({ name, test: new Function('h', 'return (' + source + ');') });
+    },
+    arm(source) {
+      armed = { test: new Function('h', 'return (' + source + ');'), start: null, end: null, waiting: false };
+    },
+    result() {
+      return armed && armed.end !== null ? { start: armed.start, end: armed.end } : null;
+    },
+  };
+  const afterPaint = (record) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => record(performance.now());
+    channel.port2.postMessage(0);
+  };
+  const safely = (test) => {
+    try {
+      return Boolean(test(helpers));
+    } catch (error) {
+      if (bench.errors.length < 5) bench.errors.push(String(error));
+      return false;
+    }
+  };
+  const startOf = (event) => {
+    if (!armed || armed.start !== null) return;
+    const now = performance.now();
+    armed.start = event.timeStamp > 0 && event.timeStamp <= now && event.timeStamp > now - 1000 ? event.timeStamp : now;
+  };
+  window.addEventListener('keydown', startOf, true);
+  window.addEventListener('pointerup', startOf, true);
+  const frame = () => {
+    for (let i = watched.length - 1; i >= 0; i -= 1) {
+      const mark = watched[i];
+      if (safely(mark.test)) {
+        watched.splice(i, 1);
+        afterPaint((time) => { bench.marks[mark.name] = time; });
+      }
+    }
+    const interaction = armed;
+    if (interaction && interaction.start !== null && !interaction.waiting && safely(interaction.test)) {
+      interaction.waiting = true;
+      afterPaint((time) => { interaction.end = time; });
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  window.__bench = bench;
+})();
+`;

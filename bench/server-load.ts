@@ -1,0 +1,305 @@
+/**
+ * Throughput and latency of the reference server's bag and order endpoints under autocannon at 1, 16 and
+ * 64 connections, beside a bare Fastify route in the same run; sign-in on its own, beside one password
+ * hash of the same cost; and the peak memory of both server processes under that load.
+ */
+import autocannon from 'autocannon';
+import { scrypt } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { getCatalogue } from '../catalogue';
+import { OWASP_SCRYPT_COST } from '../server/passwords';
+import { memorySampler, startChildServer, type ChildServer } from './processes';
+import type { Row } from './report';
+import { median, percentile } from './stats';
+
+export const CONNECTIONS = [1, 16, 64];
+const SECONDS = 3;
+const LOGIN_CONNECTIONS = [1, 4];
+const BARE = 'bare Fastify JSON route';
+const PASSWORD = 'bench-password-1234';
+
+interface Target {
+  name: string;
+  path: string;
+  body: unknown;
+}
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  /** Replies with 2xx. */
+  count: number;
+  /** Replies other than 2xx, errors and time-outs. */
+  failed: number;
+}
+
+/**
+ * Runs autocannon against one endpoint. Latency percentiles come from every 2xx response time as
+ * autocannon measures it (fractions of a millisecond kept; its own histogram rounds to whole ms).
+ */
+async function load(
+  baseURL: string,
+  target: Target,
+  connections: number,
+  cookie: string,
+  seconds = SECONDS,
+): Promise<Load> {
+  const times: number[] = [];
+  const job = autocannon({
+    url: `${baseURL}${target.path}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body: JSON.stringify(target.body),
+    connections,
+    duration: seconds,
+    timeout: 20,
+  });
+  job.on('response', (_client, statusCode, _bytes, responseTime) => {
+    if (statusCode >= 200 && statusCode < 300) times.push(responseTime);
+  });
+  const result = await job;
+  return {
+    rps: result.requests.average,
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    count: times.length,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+async function post(
+  baseURL: string,
+  endpoint: string,
+  body: unknown,
+  cookie = '',
+): Promise<{ reply: unknown; cookie: string }> {
+  const response = await fetch(`${baseURL}/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(20_000),
+  });
+  const setCookie = response.headers.get('set-cookie') ?? '';
+  const reply: unknown = await response.json();
+  if (!response.ok || (reply as { ok?: unknown }).ok !== true) {
+    throw new Error(
+      `${endpoint} ${JSON.stringify(body).slice(0, 60)}: ${response.status} ${JSON.stringify(reply)}`,
+    );
+  }
+  return { reply, cookie: setCookie.split(';')[0] || cookie };
+}
+
+/** One hash at the server's password cost, timed here, as the floor of a sign-in's latency. */
+function hashOnce(): Promise<number> {
+  const { N, r, p } = OWASP_SCRYPT_COST;
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    scrypt(
+      PASSWORD,
+      'bench-salt-bench',
+      32,
+      { N, r, p, maxmem: 128 * N * r * p + 32 * 1024 * 1024 },
+      (error) => (error ? reject(error) : resolve(performance.now() - start)),
+    );
+  });
+}
+
+function note(failed: number): string | undefined {
+  return failed > 0 ? `${failed} failed replies` : undefined;
+}
+
+export async function serverRows(workDir: string): Promise<Row[]> {
+  const dbDir = path.join(workDir, 'load-db');
+  fs.mkdirSync(dbDir, { recursive: true });
+  const servers: ChildServer[] = [];
+  try {
+    // Request logging off in both, so that the figures compare the request handling itself.
+    const shop = await startChildServer('server/main.ts', {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: path.join(dbDir, 'zandoro.db'),
+      WEB_DIR: path.join(workDir, 'no-web-app'),
+      PICTURES_DIR: path.join(workDir, 'no-pictures'),
+      LOG_LEVEL: 'warn',
+    });
+    servers.push(shop);
+    const bare = await startChildServer('bench/bare-fastify.ts', {});
+    servers.push(bare);
+    const shopMemory = memorySampler(shop.child.pid as number);
+    const bareMemory = memorySampler(bare.child.pid as number);
+    const idleShop = shopMemory.peakMB();
+    const idleBare = bareMemory.peakMB();
+
+    const email = `bench.${Date.now().toString(36)}@example.test`;
+    const { cookie } = await post(shop.baseURL, 'auth.php', {
+      action: 'register',
+      name: 'Bench Shopper',
+      email,
+      password: PASSWORD,
+      news: true,
+    });
+    const priced = getCatalogue()
+      .products.filter((p) => p.price > 0)
+      .slice(0, 3);
+    const lines = priced.map((p, i) => ({ id: p.id, qty: i + 1 }));
+    const bagSave: Target = {
+      name: 'bag save',
+      path: '/api/bag.php',
+      body: { action: 'save', cart: lines, wish: priced.map((p) => p.id) },
+    };
+    await post(shop.baseURL, 'bag.php', bagSave.body, cookie);
+    const targets: Target[] = [
+      bagSave,
+      { name: 'bag get', path: '/api/bag.php', body: { action: 'get' } },
+      {
+        name: 'order create',
+        path: '/api/orders.php',
+        body: {
+          action: 'create',
+          items: lines,
+          pay: 'card',
+          ship: 'standard',
+          customer: 'Bench Shopper',
+          email,
+          phone: '021 000 0000',
+          addr1: '1 Queen Street',
+          addr2: '',
+          city: 'Auckland',
+          zip: '1010',
+          country: 'NZ',
+        },
+      },
+    ];
+    await post(shop.baseURL, 'orders.php', targets[2].body, cookie);
+
+    // A short warm-up of every route, so that the first figures do not carry the JIT's start.
+    await load(bare.baseURL, { name: 'bare', path: '/api/bare', body: bagSave.body }, 16, cookie, 1);
+    for (const target of targets) await load(shop.baseURL, target, 16, cookie, 1);
+    shopMemory.restart();
+    bareMemory.restart();
+
+    const rows: Row[] = [];
+    const area = 'Server';
+    for (const connections of CONNECTIONS) {
+      // The bare route gets the bag save body, so that both parse the same JSON.
+      const baseline = await load(
+        bare.baseURL,
+        { name: 'bare', path: '/api/bare', body: bagSave.body },
+        connections,
+        cookie,
+      );
+      for (const target of targets) {
+        const measured = await load(shop.baseURL, target, connections, cookie);
+        const label = `${target.name}, ${connections} conn.`;
+        rows.push(
+          {
+            area,
+            measure: `${label}: req/s`,
+            value: measured.rps,
+            baseline: baseline.rps,
+            baselineIs: BARE,
+            unit: 'req/s',
+            note: note(measured.failed),
+          },
+          {
+            area,
+            measure: `${label}: latency p50`,
+            value: measured.p50,
+            baseline: baseline.p50,
+            baselineIs: BARE,
+            unit: 'ms',
+          },
+          {
+            area,
+            measure: `${label}: latency p99`,
+            value: measured.p99,
+            baseline: baseline.p99,
+            baselineIs: BARE,
+            unit: 'ms',
+          },
+        );
+      }
+    }
+
+    const loadPeakShop = shopMemory.peakMB();
+    const loadPeakBare = bareMemory.peakMB();
+    shopMemory.restart();
+
+    const hashes: number[] = [];
+    for (let i = 0; i < 3; i += 1) hashes.push(await hashOnce());
+    const hashMs = median(hashes);
+    const hashIs = 'one scrypt hash (N=2^17, r=8), timed here';
+    const login: Target = {
+      name: 'login',
+      path: '/api/auth.php',
+      body: { action: 'login', id: email, password: PASSWORD },
+    };
+    for (const connections of LOGIN_CONNECTIONS) {
+      const measured = await load(shop.baseURL, login, connections, '');
+      const label = `login, ${connections} conn. (${measured.count} sign-ins)`;
+      rows.push(
+        {
+          area: 'Server sign-in',
+          measure: `${label}: req/s`,
+          value: measured.rps,
+          baseline: 1000 / hashMs,
+          baselineIs: `${hashIs}, as req/s`,
+          unit: 'req/s',
+          note: note(measured.failed),
+        },
+        {
+          area: 'Server sign-in',
+          measure: `${label}: latency p50`,
+          value: measured.p50,
+          baseline: hashMs,
+          baselineIs: hashIs,
+          unit: 'ms',
+        },
+        {
+          area: 'Server sign-in',
+          measure: `${label}: latency p99`,
+          value: measured.p99,
+          baseline: hashMs,
+          baselineIs: hashIs,
+          unit: 'ms',
+        },
+      );
+    }
+
+    const memory = 'Server memory';
+    rows.push(
+      {
+        area: memory,
+        measure: 'RSS at start',
+        value: idleShop,
+        baseline: idleBare,
+        baselineIs: `${BARE} process`,
+        unit: 'MB',
+      },
+      {
+        area: memory,
+        measure: 'peak RSS, bag and order load',
+        value: loadPeakShop,
+        baseline: loadPeakBare,
+        baselineIs: `${BARE} process under its load`,
+        unit: 'MB',
+      },
+      {
+        area: memory,
+        measure: 'peak RSS, sign-in load',
+        value: shopMemory.peakMB(),
+        baseline: loadPeakBare,
+        baselineIs: `${BARE} process under its load`,
+        unit: 'MB',
+      },
+    );
+    shopMemory.stop();
+    bareMemory.stop();
+    return rows;
+  } finally {
+    for (const server of servers) await server.stop();
+  }
+}
