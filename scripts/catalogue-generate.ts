@@ -54,8 +54,12 @@ function buildCategories(): Category[] {
     if (!c) throw new Error(`unknown category slug "${slug}"`);
     return c.parent ? `${pathOf(c.parent)}/${c.slug}` : c.slug;
   };
-  const inSubtree = (slug: string, root: string): boolean =>
-    slug === root || (bySlug.get(slug)?.parent !== undefined && inSubtree(bySlug.get(slug)!.parent!, root));
+  const inSubtree = (slug: string, root: string): boolean => {
+    for (let at = bySlug.get(slug); at; at = at.parent ? bySlug.get(at.parent) : undefined) {
+      if (at.slug === root) return true;
+    }
+    return false;
+  };
   return CATEGORIES.map((c) => {
     const filed = PRODUCTS.filter((p) => p.cats.some((slug) => inSubtree(slug, c.slug))).length;
     const parent = c.parent ? bySlug.get(c.parent) : undefined;
@@ -83,6 +87,7 @@ function picturesOf(p: ProductSource): string[] {
 }
 
 function descriptionOf(p: ProductSource): string {
+  // Names already hold HTML character references ("&#038;"), so they go into the HTML as they stand.
   const title = p.name || p.slug;
   const brand = p.attrs.Brand?.[0];
   const model = p.attrs.Model?.[0];
@@ -96,9 +101,7 @@ function descriptionOf(p: ProductSource): string {
         'warranty and is sold and supported by Zandoro in New Zealand.</p>',
     );
   } else {
-    parts.push(
-      `<p>${title.includes('&#038;') ? title : escapeHtml(title)} ships from our Auckland warehouse.</p>`,
-    );
+    parts.push(`<p>${title} ships from our Auckland warehouse.</p>`);
   }
   return parts.join('');
 }
@@ -106,15 +109,18 @@ function descriptionOf(p: ProductSource): string {
 function buildProducts(categories: Category[]): Product[] {
   const bySlug = new Map(categories.map((c) => [c.slug, c]));
   return PRODUCTS.map((p, index) => {
-    const cats: CategoryRef[] = p.cats.map((slug) => {
+    const filedUnder = p.cats.map((slug) => {
       const c = bySlug.get(slug);
       if (!c) throw new Error(`product ${p.id}: unknown category "${slug}"`);
-      return { id: c.id, name: c.name, slug: c.slug };
+      return c;
     });
+    const cats: CategoryRef[] = filedUnder.map((c) => ({ id: c.id, name: c.name, slug: c.slug }));
     const catIds = cats.map((c) => c.id);
+    // Each category's parent, or the category itself at the top: for a third-level category that is its
+    // second-level parent, as the shop's export has it.
     const topCatIds: number[] = [];
-    for (const ref of cats) {
-      const top = bySlug.get(ref.slug)!.parent || ref.id;
+    for (const c of filedUnder) {
+      const top = c.parent || c.id;
       if (!topCatIds.includes(top)) topCatIds.push(top);
     }
     const regularPrice = p.was ?? p.price;
