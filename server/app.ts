@@ -3,7 +3,7 @@
  * on one Fastify instance with one SQLite database. `buildServer` does not listen; main.ts does.
  */
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import type { CatalogueDoc } from '../catalogue/types';
 import { registerAuthRoutes } from './auth';
@@ -14,7 +14,7 @@ import { openDatabase } from './db';
 import { registerOrderRoutes } from './orders';
 import { OWASP_SCRYPT_COST, type ScryptCost } from './passwords';
 import { registerPictureRoutes } from './pictures';
-import { installErrorReplies } from './replies';
+import { installErrorReplies, TEXTS } from './replies';
 import { createSessions } from './sessions';
 import { registerWebApp } from './web';
 
@@ -74,6 +74,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: loggerSettings(options.logger),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: options.trustProxy ?? false,
+    // Addresses that do not even decode never reach a route; they get the API's shape too.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.code(400).send({ ok: false, error: TEXTS.notAllowed });
+    },
   });
   app.addHook('onClose', async () => {
     db.close();

@@ -21,8 +21,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
-    const forced = setTimeout(() => process.exit(1), 10_000);
-    forced.unref();
+    setTimeout(() => process.exit(1), 10_000);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

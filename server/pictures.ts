@@ -132,7 +132,7 @@ export function placeholderSvg(key: string, picture: NamedPicture): string {
   const saturation = 35 + (hash[2] % 25);
   const lightness = 38 + (hash[3] % 12);
   const circle = (offset: number, scale: number) =>
-    `<circle cx="${(hash[offset] / 255) * width}" cy="${(hash[offset + 1] / 255) * height}" ` +
+    `<circle cx="${Math.round((hash[offset] / 255) * width)}" cy="${Math.round((hash[offset + 1] / 255) * height)}" ` +
     `r="${Math.round(Math.min(width, height) * scale)}" fill="#ffffff" fill-opacity="0.12"/>`;
 
   const short = picture.title.length <= 2;

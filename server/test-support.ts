@@ -100,6 +100,8 @@ export interface TestServer {
   app: FastifyInstance;
   dir: string;
   dbPath: string;
+  /** Empty until a test puts pictures there. */
+  picturesDir: string;
   /** Builds a new server on the same database file (after `app.close()`). */
   restart(overrides?: Partial<ServerOptions>): Promise<FastifyInstance>;
   /** Closes the server and removes the folder. */
@@ -115,6 +117,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   const dbPath = path.join(dir, 'data', 'shop.db');
   const options = (more: Partial<ServerOptions>): ServerOptions => ({
     dbPath,
+    picturesDir: path.join(dir, 'pictures'),
     catalogue: fixtureCatalogue,
     scryptCost: TEST_SCRYPT_COST,
     ...overrides,
@@ -124,6 +127,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     app: await buildServer(options({})),
     dir,
     dbPath,
+    picturesDir: path.join(dir, 'pictures'),
     async restart(more = {}) {
       server.app = await buildServer(options(more));
       return server.app;

@@ -1,0 +1,164 @@
+import { Writable } from 'node:stream';
+
+import Database from 'better-sqlite3';
+
+import { TEXTS } from './replies';
+import {
+  databaseContents,
+  type Endpoint,
+  post,
+  registerShopper,
+  SHOPPER,
+  startTestServer,
+  type TestServer,
+} from './test-support';
+
+let server: TestServer;
+let cookie: string;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  cookie = await registerShopper(server.app);
+  await post(server.app, 'bag.php', { action: 'save', cart: [{ id: 411, qty: 2 }], wish: [411] }, cookie);
+});
+afterEach(() => server.cleanup());
+
+interface BadRequest {
+  payload: string;
+  contentType?: string;
+  status: number;
+  error?: string;
+}
+
+const everywhere: [string, BadRequest][] = [
+  ['a body that is not JSON', { payload: '{"action": "me"', status: 400, error: TEXTS.notJson }],
+  ['an empty body', { payload: '', status: 400, error: TEXTS.notJson }],
+  ['a JSON array', { payload: '[{"action":"get"}]', status: 400, error: TEXTS.notJson }],
+  ['a JSON number', { payload: '5', status: 400, error: TEXTS.notJson }],
+  ['a JSON text', { payload: '"get"', status: 400, error: TEXTS.notJson }],
+  ['JSON null', { payload: 'null', status: 400, error: TEXTS.notJson }],
+  ['an object without action', { payload: '{}', status: 400, error: TEXTS.notJson }],
+  ['an action that is not text', { payload: '{"action": 1}', status: 400, error: TEXTS.notJson }],
+  ['an unknown action', { payload: '{"action": "delete"}', status: 400, error: TEXTS.unknownAction }],
+  [
+    'SQL as the action',
+    { payload: `{"action": "get'; DROP TABLE users; --"}`, status: 400, error: TEXTS.unknownAction },
+  ],
+  [
+    'a prototype-poisoning body',
+    { payload: '{"action": "save", "__proto__": {"ok": true}}', status: 400, error: TEXTS.notJson },
+  ],
+  [
+    'a plain-text body',
+    { payload: '{"action":"me"}', contentType: 'text/plain', status: 415, error: TEXTS.notJsonType },
+  ],
+  ['a form body', { payload: 'action=me', contentType: 'application/x-www-form-urlencoded', status: 415 }],
+  [
+    'a body over 64 KiB',
+    {
+      payload: JSON.stringify({ action: 'save', padding: 'x'.repeat(70_000) }),
+      status: 413,
+      error: TEXTS.tooLarge,
+    },
+  ],
+];
+
+const wrongTypes: [Endpoint, string, unknown][] = [
+  ['auth.php', 'a login id that is a number', { action: 'login', id: 5, password: SHOPPER.password }],
+  ['auth.php', 'a login password that is an object', { action: 'login', id: SHOPPER.email, password: {} }],
+  ['auth.php', 'a registration name that is a list', { action: 'register', ...SHOPPER, name: ['A'] }],
+  [
+    'auth.php',
+    'news that is not a boolean',
+    { action: 'register', ...SHOPPER, email: 'n@example.co.nz', news: 'yes' },
+  ],
+  ['bag.php', 'a cart that is text', { action: 'save', cart: 'all of it', wish: [] }],
+  ['bag.php', 'a missing wishlist', { action: 'save', cart: [] }],
+  ['bag.php', 'a wish id as text', { action: 'save', cart: [], wish: ['411'] }],
+  ['bag.php', 'a cart line without id', { action: 'save', cart: [{ qty: 1 }], wish: [] }],
+  ['bag.php', 'a negative product id', { action: 'save', cart: [{ id: -1, qty: 1 }], wish: [] }],
+  ['orders.php', 'items that are an object', { action: 'create', items: { id: 411, qty: 1 } }],
+  ['orders.php', 'a line that is a number', { action: 'create', items: [411] }],
+  ['orders.php', 'a city that is a number', { action: 'create', items: [{ id: 120, qty: 1 }], city: 7 }],
+];
+
+describe.each<Endpoint>(['auth.php', 'bag.php', 'orders.php'])('bad requests to %s', (endpoint) => {
+  it.each(everywhere)('refuses %s with JSON and changes nothing', async (_, bad) => {
+    const before = databaseContents(server.dbPath);
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `/api/${endpoint}`,
+      headers: { 'content-type': bad.contentType ?? 'application/json', cookie },
+      payload: bad.payload,
+    });
+    expect(response.statusCode).toBe(bad.status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.json()).toEqual({ ok: false, error: bad.error ?? expect.any(String) });
+    expect(databaseContents(server.dbPath)).toEqual(before);
+  });
+
+  it.each(
+    wrongTypes.filter(([target]) => target === endpoint).map(([, label, body]) => [label, body] as const),
+  )('refuses %s with JSON and changes nothing', async (_, body) => {
+    const before = databaseContents(server.dbPath);
+    const reply = await post(server.app, endpoint, body, cookie);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ ok: false, error: expect.any(String) });
+    expect(reply.body.error).not.toMatch(/Invalid input|expected/);
+    expect(databaseContents(server.dbPath)).toEqual(before);
+  });
+});
+
+describe('text that looks like SQL', () => {
+  it('is stored as text and never runs', async () => {
+    const sneaky = "Robert'); DROP TABLE users; --";
+    const reply = await post(server.app, 'auth.php', {
+      action: 'register',
+      name: sneaky,
+      email: 'bobby@example.co.nz',
+      password: "' OR '1'='1",
+      news: true,
+    });
+    expect(reply.body).toMatchObject({ ok: true, user: { name: sneaky } });
+    const login = await post(server.app, 'auth.php', {
+      action: 'login',
+      id: "' OR 1=1 --",
+      password: "' OR '1'='1",
+    });
+    expect(login.body.ok).toBe(false);
+    expect(Object.keys(databaseContents(server.dbPath))).toContain('users');
+  });
+});
+
+describe('unexpected failures', () => {
+  it('answer with a general JSON 500 and log no secrets', async () => {
+    let log = '';
+    const sink = new Writable({
+      write(chunk, _, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    await server.app.close();
+    const app = await server.restart({ logger: { level: 'info', stream: sink } });
+    const signedIn = await registerShopper(app, { ...SHOPPER, email: 'log@example.co.nz' });
+
+    const vandal = new Database(server.dbPath);
+    vandal.exec('DROP TABLE bag_lines; DROP TABLE users;');
+    vandal.close();
+
+    const bag = await post(app, 'bag.php', { action: 'get' }, signedIn);
+    const login = await post(app, 'auth.php', {
+      action: 'login',
+      id: SHOPPER.email,
+      password: SHOPPER.password,
+    });
+    for (const reply of [bag, login]) {
+      expect(reply.status).toBe(500);
+      expect(reply.body).toEqual({ ok: false, error: TEXTS.failure });
+    }
+    expect(log).toContain('request failed');
+    expect(log).not.toContain(SHOPPER.password);
+    expect(log).not.toContain(signedIn.slice('PHPSESSID='.length));
+  });
+});

@@ -1,0 +1,129 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { addressOf, readSettings } from './settings';
+import { tempDir } from './test-support';
+
+const ROOT = path.resolve(__dirname, '..');
+
+interface Running {
+  child: ChildProcess;
+  address: string;
+  stdout: () => string;
+  exited: Promise<number | null>;
+}
+
+function start(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address printed:\n${stdout}\n${stderr}`)), 30_000);
+    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const found = /^Zandoro is running at (http:\/\/\S+)\n/.exec(stdout);
+      if (found) {
+        clearTimeout(timer);
+        resolve({ child, address: found[1], stdout: () => stdout, exited });
+      }
+    });
+    exited.then((code) => reject(new Error(`the server exited with ${code}:\n${stderr}`)));
+  });
+}
+
+async function askMe(address: string) {
+  const response = await fetch(`${address}/api/auth.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ action: 'me' }),
+  });
+  return response.json();
+}
+
+describe('the server process', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = tempDir();
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'prints one address line with the real port, answers there, and stops on %s',
+    async (signal) => {
+      const dbPath = path.join(dir, 'nested', 'shop.db');
+      const running = await start({
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DB_PATH: dbPath,
+        WEB_DIR: path.join(dir, 'dist'),
+      });
+      expect(running.address).toMatch(/^http:\/\/127\.0\.0\.1:[1-9]\d*$/);
+      expect(await askMe(running.address)).toEqual({ ok: false, error: 'You are not signed in.' });
+      expect(fs.existsSync(dbPath)).toBe(true);
+
+      running.child.kill(signal);
+      expect(await running.exited).toBe(0);
+      expect(running.stdout()).toBe(`Zandoro is running at ${running.address}\n`);
+    },
+    40_000,
+  );
+
+  it('answers at the printed address when the host is the default, localhost', async () => {
+    const running = await start({ PORT: '0', HOST: '', DB_PATH: path.join(dir, 'shop.db') });
+    try {
+      expect(running.address).toMatch(/^http:\/\/localhost:[1-9]\d*$/);
+      expect((await askMe(running.address)).ok).toBe(false);
+    } finally {
+      running.child.kill('SIGTERM');
+      await running.exited;
+    }
+  }, 40_000);
+});
+
+describe('the settings', () => {
+  it('default to a local run', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: 'localhost',
+      dbPath: 'data/zandoro.db',
+      picturesDir: 'pictures',
+      webDir: 'dist',
+      trustProxy: false,
+      logLevel: 'info',
+    });
+  });
+
+  it('take the environment', () => {
+    expect(
+      readSettings({
+        PORT: '0',
+        HOST: '0.0.0.0',
+        DB_PATH: '/srv/shop.db',
+        PICTURES_DIR: '/srv/pictures',
+        TRUST_PROXY: '1',
+      }),
+    ).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dbPath: '/srv/shop.db',
+      picturesDir: '/srv/pictures',
+      trustProxy: true,
+    });
+  });
+
+  it.each(['http', '-1', '70000', '80.5'])('refuse the port %s', (port) => {
+    expect(() => readSettings({ PORT: port })).toThrow(/PORT must be a whole number/);
+  });
+
+  it('write an IPv6 host in brackets', () => {
+    expect(addressOf('::1', 8080)).toBe('http://[::1]:8080');
+    expect(addressOf('localhost', 8080)).toBe('http://localhost:8080');
+  });
+});

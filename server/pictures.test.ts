@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import sharp from 'sharp';
+
+import { TEXTS } from './replies';
+import { wrapTitle } from './pictures';
+import { startTestServer, type TestServer } from './test-support';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  fs.mkdirSync(server.picturesDir);
+});
+afterEach(() => server.cleanup());
+
+function get(url: string, headers: Record<string, string> = {}) {
+  return server.app.inject({ method: 'GET', url, headers });
+}
+
+/** A request sent as written, without the dot-segment clean-up that URL parsers do. */
+async function rawGet(requestPath: string): Promise<{ status: number; type: string; body: string }> {
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, path: requestPath, method: 'GET' },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, type: String(response.headers['content-type']), body }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('placeholder pictures', () => {
+  it.each([
+    ['/assets/img/2024/05/desk-lamp.jpg', 'image/jpeg', 'jpeg', 600, 800],
+    ['/assets/img/2024/05/desk-lamp-side.webp', 'image/webp', 'webp', 600, 800],
+    ['/assets/img/2024/05/kettle.png', 'image/png', 'png', 600, 800],
+    ['/assets/img/2024/04/blender.jpeg', 'image/jpeg', 'jpeg', 600, 800],
+    ['/assets/img/2024/01/home-garden.jpg', 'image/jpeg', 'jpeg', 700, 500],
+    ['/assets/brand/logo.png', 'image/png', 'png', 512, 512],
+  ])('%s is a %s of the frame size', async (url, type, format, width, height) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe(type);
+    const meta = await sharp(response.rawPayload).metadata();
+    expect(meta).toMatchObject({ format, width, height });
+  });
+
+  it('are the same on every request and across restarts, with caching headers', async () => {
+    const first = await get('/assets/img/2024/05/desk-lamp.jpg');
+    expect(first.headers['cache-control']).toMatch(/^public, max-age=\d+/);
+    expect(first.headers.etag).toMatch(/^"[\w-]+"$/);
+    await server.app.close();
+    await server.restart();
+    const again = await get('/assets/img/2024/05/desk-lamp.jpg');
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(again.headers.etag).toBe(first.headers.etag);
+
+    const revalidated = await get('/assets/img/2024/05/desk-lamp.jpg', {
+      'if-none-match': String(first.headers.etag),
+    });
+    expect(revalidated.statusCode).toBe(304);
+    expect(revalidated.rawPayload.length).toBe(0);
+  });
+
+  it('take their colour from the path', async () => {
+    const corner = async (url: string) => {
+      const { data } = await sharp((await get(url)).rawPayload)
+        .extract({ left: 0, top: 0, width: 1, height: 1 })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      return [...data];
+    };
+    expect(await corner('/assets/img/2024/05/desk-lamp.jpg')).not.toEqual(
+      await corner('/assets/img/2024/04/speaker.jpg'),
+    );
+  });
+
+  it('answer HEAD without a body', async () => {
+    const response = await server.app.inject({ method: 'HEAD', url: '/assets/img/2024/05/kettle.png' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.rawPayload.length).toBe(0);
+  });
+});
+
+describe('pictures from the pictures folder', () => {
+  it('win over the placeholder', async () => {
+    const file = path.join(server.picturesDir, 'assets', 'img', '2024', '05', 'kettle.png');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const real = await sharp({ create: { width: 3, height: 4, channels: 3, background: '#123456' } })
+      .png()
+      .toBuffer();
+    fs.writeFileSync(file, real);
+    const response = await get('/assets/img/2024/05/kettle.png');
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.rawPayload.equals(real)).toBe(true);
+    expect(response.headers.etag).toBeDefined();
+  });
+
+  it('are served only when the catalogue names them', async () => {
+    fs.writeFileSync(path.join(server.picturesDir, 'notes.txt'), 'not a picture');
+    const response = await get('/notes.txt');
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ ok: false, error: TEXTS.notFound });
+  });
+});
+
+describe('picture addresses that are refused', () => {
+  it('answers a path the catalogue does not name with a JSON 404', async () => {
+    const response = await get('/assets/img/2024/05/not-there.jpg');
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ ok: false, error: TEXTS.notFound });
+  });
+
+  it.each([
+    '/assets/../../../etc/passwd',
+    '/assets/img/..%2f..%2f..%2f..%2fetc%2fpasswd',
+    '/%2e%2e/%2e%2e/package.json',
+    '/assets/img/2024/05/..%5c..%5cpackage.json',
+    '/assets/img/%00.jpg',
+  ])('refuses %s', async (requestPath) => {
+    const response = await rawGet(requestPath);
+    expect(response.status).toBe(403);
+    expect(response.type).toMatch(/^application\/json/);
+    expect(JSON.parse(response.body)).toEqual({ ok: false, error: TEXTS.notAllowed });
+  });
+
+  it('refuses an address that does not decode', async () => {
+    const response = await rawGet('/assets/img/%E0%A4%A.jpg');
+    expect(response.status).toBe(400);
+    expect(JSON.parse(response.body)).toEqual({ ok: false, error: TEXTS.notAllowed });
+  });
+});
+
+describe('placeholder titles', () => {
+  it.each([
+    ['Desk Lamp', 16, 4, ['Desk Lamp']],
+    ['Wireless Noise Cancelling Headphones', 16, 4, ['Wireless Noise', 'Cancelling', 'Headphones']],
+    ['Supercalifragilisticexpialidocious', 10, 4, ['Supercalif', 'ragilistic', 'expialidoc', 'ious']],
+    ['one two three four five six', 5, 3, ['one', 'two', 'thre…']],
+  ])('%s wraps into %s-character lines', (title, width, lines, expected) => {
+    expect(wrapTitle(title, width, lines)).toEqual(expected);
+  });
+});

@@ -1,0 +1,89 @@
+import Database from 'better-sqlite3';
+
+import { SCHEMA_VERSION } from './db';
+import {
+  databaseContents,
+  LAMP,
+  post,
+  registerShopper,
+  SHOPPER,
+  startTestServer,
+  type TestServer,
+} from './test-support';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.cleanup());
+
+describe('a restart on the same database file', () => {
+  it('keeps accounts, sessions, bags and orders', async () => {
+    const cookie = await registerShopper(server.app);
+    await post(server.app, 'bag.php', { action: 'save', cart: [{ id: 411, qty: 2 }], wish: [35932] }, cookie);
+    const placed = await post(
+      server.app,
+      'orders.php',
+      {
+        action: 'create',
+        items: [{ id: LAMP, qty: 1 }],
+        pay: 'card',
+        ship: 'standard',
+        customer: 'Aroha Ngata',
+        email: '',
+        phone: '',
+        addr1: '18 Hobson Street',
+        addr2: '',
+        city: 'Auckland',
+        zip: '',
+        country: 'NZ',
+      },
+      cookie,
+    );
+    expect(placed.body.ok).toBe(true);
+    const before = databaseContents(server.dbPath);
+
+    await server.app.close();
+    const app = await server.restart();
+
+    expect(databaseContents(server.dbPath)).toEqual(before);
+    expect((await post(app, 'auth.php', { action: 'me' }, cookie)).body).toMatchObject({
+      ok: true,
+      user: { email: SHOPPER.email },
+    });
+    expect((await post(app, 'bag.php', { action: 'get' }, cookie)).body).toEqual({
+      ok: true,
+      cart: [{ id: 411, qty: 2 }],
+      wish: [35932],
+    });
+    const login = await post(app, 'auth.php', {
+      action: 'login',
+      id: SHOPPER.email,
+      password: SHOPPER.password,
+    });
+    expect(login.body.ok).toBe(true);
+  });
+
+  it('records the schema version and does not migrate twice', async () => {
+    await server.app.close();
+    await server.restart();
+    const db = new Database(server.dbPath, { readonly: true });
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refuses to start on a database from a newer server', async () => {
+    await server.app.close();
+    const db = new Database(server.dbPath);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    await expect(server.restart()).rejects.toThrow(/newer version of the server/);
+    // A server on another file, so that the cleanup closes a live one.
+    await server.restart({ dbPath: `${server.dir}/other.db` });
+  });
+});
