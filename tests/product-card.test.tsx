@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Text, View } from 'react-native';
+import { Text, View, type DimensionValue } from 'react-native';
 
 import { productById, titleOf, type Product } from '../catalogue';
 import { ProductCard } from '../components/ProductCard';
@@ -126,7 +126,7 @@ describe('title and meta line', () => {
 });
 
 describe('width', () => {
-  test.each([
+  test.each<[number | string | undefined, DimensionValue]>([
     [undefined, 168],
     [0, 168],
     ['', 168],

@@ -24,7 +24,7 @@ export default function Cart() {
     return (
       <View style={styles.screen}>
         <Header title={t('hdr.bag')} />
-        <View style={styles.empty}>
+        <View style={styles.empty} testID="cart-empty">
           <Ionicons name="bag-outline" size={72} color={C.line} />
           <Text style={styles.emptyText}>{`${t('ui.addbag')} — ${t('nav.shop')}`}</Text>
           <Pressable
@@ -44,7 +44,7 @@ export default function Cart() {
     <View style={styles.screen}>
       <Header title={`${t('hdr.bag')} (${sums.count})`} />
       <ScrollView contentContainerStyle={styles.page}>
-        <View style={styles.note}>
+        <View style={styles.note} testID="shipping-note">
           <MaterialCommunityIcons name="truck-outline" size={20} color={missing > 0 ? C.ink : C.green} />
           <Text style={[styles.noteText, missing > 0 ? styles.noteTextMissing : styles.noteTextFree]}>
             {missing > 0 ? `Add ${money(missing)} more for free shipping.` : t('ui.freeship')}
@@ -161,7 +161,7 @@ function Row({
   green?: boolean;
 }) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID={`row-${label}`}>
       <Text style={[styles.rowLabel, bold && styles.rowBold]}>{label}</Text>
       <Text style={[styles.rowValue, bold && styles.rowBold, green && styles.rowGreen]}>{value}</Text>
     </View>

@@ -1,0 +1,185 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import path from 'node:path';
+
+import { productById, titleOf } from '../catalogue';
+import { fmt, prefsReady, setPrefs } from '../i18n';
+import { addToCart, clearCart, getCart, storeReady } from '../store';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const ROUTES = path.resolve(__dirname, '..', 'routes');
+const usd = (amount: number) => fmt(amount, 'USD');
+
+// Real products: 15868 costs 39, 34705 costs 6, 20107 costs 49, 35790 and 35644 cost 0.
+const POWER_BANK = 15868;
+const CLEAR_CASE = 34705;
+const ROBOT_KIT = 20107;
+const FREE_ONES = [35790, 35644];
+const NOT_IN_CATALOGUE = 999999;
+
+function renderCart() {
+  return renderRouter(ROUTES, { initialUrl: '/cart' });
+}
+
+function cartTab() {
+  return screen.getByRole('button', { name: 'cart' });
+}
+
+/** The badge text of the cart tab, or null when it carries none. */
+function badgeText(): string | null {
+  const badge = within(cartTab()).queryByText(/^\d+$/);
+  return badge ? String(badge.props.children) : null;
+}
+
+function title(id: number): string {
+  const product = productById(id);
+  if (!product) throw new Error(`product ${id} is not in the catalogue`);
+  return titleOf(product);
+}
+
+beforeAll(() => Promise.all([prefsReady(), storeReady()]));
+beforeEach(() => {
+  setPrefs({ lang: 'en', currency: 'USD' });
+  clearCart();
+});
+
+describe('free-shipping note, shipping and total', () => {
+  test.each([
+    {
+      subtotal: 45,
+      seed: () => {
+        addToCart(POWER_BANK);
+        addToCart(CLEAR_CASE);
+      },
+      note: `Add ${usd(4)} more for free shipping.`,
+      shipping: usd(4.95),
+      total: usd(49.95),
+    },
+    {
+      subtotal: 49,
+      seed: () => addToCart(ROBOT_KIT),
+      note: 'Free Shipping',
+      shipping: 'Free Shipping',
+      total: usd(49),
+    },
+    {
+      subtotal: 0,
+      seed: () => FREE_ONES.forEach((id) => addToCart(id)),
+      note: `Add ${usd(49)} more for free shipping.`,
+      shipping: 'Free Shipping',
+      total: usd(0),
+    },
+  ])('a subtotal of $subtotal', ({ subtotal, seed, note, shipping, total }) => {
+    seed();
+    renderCart();
+    expect(within(screen.getByTestId('shipping-note')).getByText(note)).toBeOnTheScreen();
+    expect(screen.getByTestId('row-Subtotal')).toHaveTextContent(`Subtotal${usd(subtotal)}`);
+    expect(screen.getByTestId('row-Shipping')).toHaveTextContent(`Shipping${shipping}`);
+    expect(screen.getByTestId('row-Total')).toHaveTextContent(`Total${total}`);
+    expect(screen.getByRole('button', { name: `Checkout · ${total}` })).toBeOnTheScreen();
+  });
+
+  test('free shipping shows in green in the note and the shipping row; a missing amount in ink', () => {
+    addToCart(ROBOT_KIT);
+    renderCart();
+    const green = { color: '#3cbd45' };
+    expect(within(screen.getByTestId('shipping-note')).getByText('Free Shipping')).toHaveStyle(green);
+    expect(within(screen.getByTestId('row-Shipping')).getByText('Free Shipping')).toHaveStyle(green);
+
+    fireEvent.press(screen.getByRole('button', { name: `Decrease quantity of ${title(ROBOT_KIT)}` }));
+    act(() => addToCart(CLEAR_CASE));
+    expect(within(screen.getByTestId('shipping-note')).getByText(/^Add /)).toHaveStyle({ color: '#242424' });
+  });
+});
+
+describe('lines', () => {
+  test('are listed in ascending product id with unit price, quantity and line total', () => {
+    addToCart(POWER_BANK, 2);
+    addToCart(CLEAR_CASE, 3);
+    renderCart();
+    const lines = screen.getAllByTestId(/^cart-line-/).map((line) => line.props.testID);
+    expect(lines).toEqual([`cart-line-${POWER_BANK}`, `cart-line-${CLEAR_CASE}`]);
+    const clearCase = within(screen.getByTestId(`cart-line-${CLEAR_CASE}`));
+    expect(clearCase.getByText(title(CLEAR_CASE))).toBeOnTheScreen();
+    expect(clearCase.getByText(usd(6))).toBeOnTheScreen();
+    expect(clearCase.getByText(usd(18))).toBeOnTheScreen();
+    expect(clearCase.getByTestId(`qty-${CLEAR_CASE}`)).toHaveTextContent('3');
+    expect(screen.getByText('cart (5)')).toBeOnTheScreen();
+    expect(badgeText()).toBe('5');
+  });
+
+  test('"+" and "−" change the quantity, and "−" at 1 removes the last line', () => {
+    addToCart(CLEAR_CASE);
+    renderCart();
+    fireEvent.press(screen.getByRole('button', { name: `Increase quantity of ${title(CLEAR_CASE)}` }));
+    expect(getCart()).toEqual({ [CLEAR_CASE]: 2 });
+    expect(badgeText()).toBe('2');
+    const minus = () => screen.getByRole('button', { name: `Decrease quantity of ${title(CLEAR_CASE)}` });
+    expect(minus()).toHaveTextContent('\u2212');
+    fireEvent.press(minus());
+    fireEvent.press(minus());
+    expect(getCart()).toEqual({});
+    expect(screen.getByText('Add to cart — Shop')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'cart' })).toBeOnTheScreen();
+    expect(badgeText()).toBeNull();
+  });
+
+  test('the trash glyph removes its line only', () => {
+    addToCart(POWER_BANK);
+    addToCart(CLEAR_CASE);
+    renderCart();
+    fireEvent.press(screen.getByRole('button', { name: `Remove ${title(POWER_BANK)}` }));
+    expect(getCart()).toEqual({ [CLEAR_CASE]: 1 });
+  });
+
+  test('the thumbnail opens the product page', () => {
+    addToCart(CLEAR_CASE);
+    const router = renderCart();
+    fireEvent.press(screen.getByRole('button', { name: title(CLEAR_CASE) }));
+    expect(router.getPathname()).toBe('/product');
+    expect(router.getSearchParams()).toEqual({ id: String(CLEAR_CASE) });
+  });
+});
+
+describe('bottom bar', () => {
+  test('Clear empties the cart at once', () => {
+    addToCart(POWER_BANK, 2);
+    renderCart();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    expect(getCart()).toEqual({});
+    expect(screen.getByText('Add to cart — Shop')).toBeOnTheScreen();
+    expect(badgeText()).toBeNull();
+  });
+
+  test('the checkout button opens /checkout', () => {
+    addToCart(ROBOT_KIT);
+    const router = renderCart();
+    fireEvent.press(screen.getByRole('button', { name: `Checkout · ${usd(49)}` }));
+    expect(router.getPathname()).toBe('/checkout');
+  });
+});
+
+describe('empty state', () => {
+  test('the shop button opens the category browser', () => {
+    const router = renderCart();
+    expect(screen.getByRole('header', { name: 'cart' })).toBeOnTheScreen();
+    fireEvent.press(within(screen.getByTestId('cart-empty')).getByRole('button', { name: 'Shop' }));
+    expect(router.getPathname()).toBe('/browse');
+  });
+
+  test('an entry the catalogue lacks shows the empty state while the badge counts it', () => {
+    addToCart(NOT_IN_CATALOGUE, 2);
+    renderCart();
+    expect(screen.getByText('Add to cart — Shop')).toBeOnTheScreen();
+    expect(badgeText()).toBe('2');
+  });
+
+  test('with a known line beside it, the title counts the unknown entry too', () => {
+    addToCart(NOT_IN_CATALOGUE, 2);
+    addToCart(CLEAR_CASE);
+    renderCart();
+    expect(screen.getAllByTestId(/^cart-line-/)).toHaveLength(1);
+    expect(screen.getByText('cart (3)')).toBeOnTheScreen();
+    expect(screen.getByTestId('row-Subtotal')).toHaveTextContent(`Subtotal${usd(6)}`);
+  });
+});
