@@ -65,6 +65,7 @@ export default function Listing() {
       </View>
       <FlatList
         ref={list}
+        testID="listing-grid"
         data={shown}
         keyExtractor={(p) => String(p.id)}
         numColumns={2}

@@ -37,7 +37,7 @@ export default function Wishlist() {
   return (
     <View style={styles.screen}>
       <Header title={`${t('hdr.wishlist')} (${saved.length})`} />
-      <ScrollView contentContainerStyle={styles.grid}>
+      <ScrollView contentContainerStyle={styles.grid} testID="wishlist-grid">
         {saved.map((p) => (
           <ProductCard key={p.id} p={p} width="47.5%" />
         ))}
