@@ -2,12 +2,6 @@
  * Shared by the server tests: a small catalogue whose prices make the totals easy to check by hand,
  * servers on a real SQLite file in a temporary folder, and helpers to post messages and carry the cookie.
  */
-// Jest runs these tests as CommonJS and cannot load two ESM-only packages that Fastify's helpers
-// require: `cookie` (light-my-request, only for inject's `cookies` option) and `content-disposition`
-// (@fastify/static, only for downloads). The tests use neither feature.
-jest.mock('cookie', () => ({ parseCookie: () => ({}), stringifySetCookie: () => '' }));
-jest.mock('content-disposition', () => ({ create: () => 'attachment' }));
-
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +11,13 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import type { CatalogueDoc, Category, Product } from '../catalogue/types';
 import { buildServer, type ServerOptions } from './app';
+
+// Jest runs these tests as CommonJS and cannot load two ESM-only packages that Fastify's helpers
+// require: `cookie` (light-my-request, only for inject's `cookies` option) and `content-disposition`
+// (@fastify/static, only for downloads). The tests use neither feature. Jest hoists these calls
+// above the imports.
+jest.mock('cookie', () => ({ parseCookie: () => ({}), stringifySetCookie: () => '' }));
+jest.mock('content-disposition', () => ({ create: () => 'attachment' }));
 
 /** Low enough for fast tests; only tests lower it. */
 export const TEST_SCRYPT_COST = { N: 1024, r: 8, p: 1 };
