@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
   chipText: { color: C.inkSoft, fontSize: 13 },
   chipTextOn: { color: C.white, fontWeight: '600' },
   grid: { padding: SP.l },
-  row: { justifyContent: 'space-between', gap: SP.m },
+  row: { justifyContent: 'space-between', gap: SP.m, marginBottom: SP.l },
   empty: { color: C.muted, textAlign: 'center', paddingVertical: SP.xl },
   end: { height: 24 },
   more: {

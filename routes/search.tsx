@@ -81,6 +81,6 @@ const styles = StyleSheet.create({
   input: { flex: 1, paddingVertical: SP.s, color: C.ink, fontSize: 15 },
   summary: { color: C.muted, fontSize: 12, marginHorizontal: SP.l, marginTop: SP.s },
   grid: { padding: SP.l },
-  row: { justifyContent: 'space-between', gap: SP.m },
+  row: { justifyContent: 'space-between', gap: SP.m, marginBottom: SP.l },
   nothing: { height: 120 },
 });
