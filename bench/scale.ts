@@ -9,7 +9,7 @@ import * as catalogueModule from '../catalogue';
 import { getCatalogue, relatedProducts, type CatalogueDoc } from '../catalogue';
 import { productSet, SORTS, type ListingQuery } from '../catalogue/listing';
 import { searchProducts } from '../catalogue/search';
-import type { CartMap, Totals } from '../store';
+import type { CartMap } from '../store';
 import type { Row } from './report';
 import { scaleCatalogue } from './scale-catalogue';
 import { median } from './stats';
@@ -136,12 +136,20 @@ function cases(): Case[] {
     cold: (doc: CatalogueDoc) => productSet(doc, { sort: key }),
     perFrame: true,
   }));
+  const category = withChildren.slug;
+  for (const { key, label } of SORTS.filter(({ key }) => ['featured', 'price-asc', 'name'].includes(key))) {
+    list.push({
+      name: `productSet, category "${category}" subtree, "${label}"`,
+      warm: listing({ cat: category, sort: key }),
+      perFrame: true,
+    });
+  }
   list.push(
     {
-      name: `productSet, category "${withChildren.slug}" subtree`,
-      warm: listing({ cat: withChildren.slug, sort: 'featured' }),
+      name: 'productSet, sale only, "Price ↑"',
+      warm: listing({ sale: '1', sort: 'price-asc' }),
+      perFrame: true,
     },
-    { name: 'productSet, sale only, "Price ↑"', warm: listing({ sale: '1', sort: 'price-asc' }) },
     {
       name: `searchProducts "${word}" (keystroke)`,
       warm: (doc) => () => searchProducts(word, doc),
@@ -152,6 +160,14 @@ function cases(): Case[] {
     {
       name: 'relatedProducts of the last product',
       warm: (doc) => () => relatedProducts(doc.products[doc.products.length - 1], doc),
+    },
+    {
+      name: `totals, ${CART_LINES}-line cart`,
+      warm: (doc) => {
+        const { totals } = storeOver(doc);
+        const cart = spreadCart(doc);
+        return () => totals(cart);
+      },
     },
   );
   return list;
@@ -173,73 +189,64 @@ export function scaleRows(): ScaleResult {
   const baselineIs = `same call, ${sizeLabel(docs[0])} products`;
   const rows: Row[] = [];
   const notes: string[] = [];
-  const overBudget: string[] = [];
   const largest = docs[docs.length - 1];
+  const atLargest = `at ${sizeLabel(largest)} products`;
+  const overFrame: string[] = [];
+  const overOnFirstCall: string[] = [];
+  const slowOthers: string[] = [];
 
   const addRows = (area: string, figures: number[], largestOnly = false) => {
     docs.forEach((doc, i) => {
       if (i === 0 || (largestOnly && doc !== largest)) return;
-      rows.push({
-        area,
-        measure: `${sizeLabel(doc)} products`,
-        value: figures[i],
-        baseline: figures[0],
-        baselineIs,
-        unit: 'ms',
-      });
+      const measure = `${sizeLabel(doc)} products`;
+      rows.push({ area, measure, value: figures[i], baseline: figures[0], baselineIs, unit: 'ms' });
     });
   };
 
   for (const c of cases()) {
-    if (c.warm) {
-      const warm = c.warm;
-      const figures = docs.map((doc) => timePerCall(warm(doc)));
-      addRows(`Scale: ${c.name}`, figures);
-      if (c.perFrame && figures[figures.length - 1] > FRAME_SHARE_MS) {
-        overBudget.push(`${c.name}: ${over(figures[figures.length - 1])}`);
+    try {
+      if (c.warm) {
+        const warm = c.warm;
+        const figures = docs.map((doc) => timePerCall(warm(doc)));
+        addRows(`Scale: ${c.name}`, figures);
+        const top = figures[figures.length - 1];
+        if (top > FRAME_SHARE_MS) (c.perFrame ? overFrame : slowOthers).push(`${c.name}: ${over(top)}`);
       }
-    }
-    if (c.cold) {
-      const cold = c.cold;
-      const figures = docs.map((doc) => timeFirstCall(doc, cold));
-      addRows(`Scale: ${c.name}, first call on a new catalogue`, figures, true);
-      if (c.perFrame && figures[figures.length - 1] > FRAME_SHARE_MS) {
-        overBudget.push(
-          `${c.name}, first call (builds its per-catalogue index): ${over(figures[figures.length - 1])}`,
-        );
+      if (c.cold) {
+        const cold = c.cold;
+        const figures = docs.map((doc) => timeFirstCall(doc, cold));
+        addRows(`Scale: ${c.name}, first call on a new catalogue`, figures, true);
+        const top = figures[figures.length - 1];
+        if (top > FRAME_SHARE_MS) overOnFirstCall.push(`${c.name}: ${over(top)}`);
       }
+    } catch (error) {
+      const note = `not measured: ${String(error).split('\n')[0]}`;
+      rows.push({
+        area: `Scale: ${c.name}`,
+        measure: 'all sizes',
+        value: null,
+        baseline: null,
+        baselineIs,
+        unit: 'ms',
+        note,
+      });
     }
   }
 
-  try {
-    const figures = docs.map((doc) => {
-      const { totals } = storeOver(doc);
-      const cart = spreadCart(doc);
-      return timePerCall(() => totals(cart) as Totals);
-    });
-    addRows(`Scale: totals, ${CART_LINES}-line cart`, figures);
-  } catch (error) {
-    rows.push({
-      area: `Scale: totals, ${CART_LINES}-line cart`,
-      measure: `${sizeLabel(largest)} products`,
-      value: null,
-      baseline: null,
-      baselineIs,
-      unit: 'ms',
-      note: `not measured: ${String(error).split('\n')[0]}`,
-    });
-  }
-
-  const budget = `${FRAME_SHARE_MS} ms (half of a ${FRAME_MS} ms frame)`;
-  if (overBudget.length === 0) {
+  const budget = `${FRAME_SHARE_MS} ms, half of a ${FRAME_MS} ms frame`;
+  if (overFrame.length === 0) {
     notes.push(
-      `Frame budget: every sort and search keystroke at ${sizeLabel(largest)} products stays within ${budget}, warm and on a first call.`,
-    );
-  } else {
-    notes.push(
-      `Frame budget (${budget}) exceeded at ${sizeLabel(largest)} products by: ${overBudget.join('; ')}.`,
+      `Frame budget (${budget}): every sort and search keystroke stays inside it ${atLargest} once warm.`,
     );
   }
+  for (const item of overFrame) notes.push(`Over the frame budget (${budget}) ${atLargest}, warm: ${item}.`);
+  for (const item of overOnFirstCall) {
+    notes.push(
+      `Over the frame budget ${atLargest} on the first call, which builds the per-catalogue index: ${item}.`,
+    );
+  }
+  for (const item of slowOthers)
+    notes.push(`Also above ${FRAME_SHARE_MS} ms ${atLargest} (not a per-keystroke call): ${item}.`);
   if (sink < 0) notes.push('unreachable');
   return { rows, notes };
 }

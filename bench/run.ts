@@ -1,0 +1,132 @@
+/**
+ * `npm run bench`: every figure of the app beside its baseline from the same run, printed as one table
+ * and written to bench/RESULTS.md. Only 127.0.0.1 is contacted; every step is bounded in time.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { browserRows } from './browser';
+import { startChildServer, type ChildServer } from './processes';
+import { markdownTable, writeResults, type Row } from './report';
+import { scaleRows } from './scale';
+import { serverRows } from './server-load';
+import { serveStatic, type StaticServer } from './static-server';
+import { withTimeout } from './stats';
+import { buildBoth, bundleRows, shortReason, type WebBuilds } from './web-builds';
+
+const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
+const SECTION_TIMEOUT_MS = { builds: 240_000, browser: 180_000, server: 120_000 };
+
+function log(text: string): void {
+  process.stderr.write(`[bench] ${text}\n`);
+}
+
+function missing(area: string, why: unknown): Row {
+  return {
+    area,
+    measure: 'all figures',
+    value: null,
+    baseline: null,
+    baselineIs: '–',
+    unit: 'ms',
+    note: `not measured: ${shortReason(why)}`,
+  };
+}
+
+/** Serves the app build through the reference server (its API included) and the bare build statically. */
+async function browserSection(
+  builds: WebBuilds,
+  workDir: string,
+): Promise<{ rows: Row[]; chromium?: string }> {
+  let shop: ChildServer | undefined;
+  let bare: StaticServer | undefined;
+  try {
+    bare = await serveStatic(builds.bareDir);
+    let appURL: string | null = null;
+    if (builds.appDir) {
+      shop = await startChildServer('server/main.ts', {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DB_PATH: path.join(workDir, 'browser-db', 'zandoro.db'),
+        WEB_DIR: builds.appDir,
+        PICTURES_DIR: path.join(workDir, 'no-pictures'),
+        LOG_LEVEL: 'warn',
+      });
+      appURL = shop.baseURL;
+    }
+    return await browserRows({ appURL, bareURL: bare.baseURL });
+  } finally {
+    await shop?.stop();
+    await bare?.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const startedAt = new Date();
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandoro-bench-'));
+  const rows: Row[] = [];
+  const notes: string[] = [];
+  let chromium: string | undefined;
+  try {
+    log('exporting the app and the bare expo-router app for the web');
+    let builds: WebBuilds | undefined;
+    try {
+      builds = await withTimeout(buildBoth(workDir), SECTION_TIMEOUT_MS.builds, 'the web exports');
+      rows.push(...bundleRows(builds));
+      if (builds.appError) notes.push(`The app's web export failed: ${builds.appError}`);
+    } catch (error) {
+      rows.push(missing('Web bundle', error));
+    }
+
+    if (builds) {
+      log('cold start and interactions in Chromium (4× CPU slowdown)');
+      try {
+        const browser = await withTimeout(
+          browserSection(builds, workDir),
+          SECTION_TIMEOUT_MS.browser,
+          'the browser figures',
+        );
+        rows.push(...browser.rows);
+        chromium = browser.chromium;
+      } catch (error) {
+        rows.push(missing('Browser', error));
+      }
+    } else {
+      rows.push(missing('Browser', 'no web build'));
+    }
+
+    log('pure functions on catalogues of 63, 6,300 and 63,000 products');
+    try {
+      const scale = scaleRows();
+      rows.push(...scale.rows);
+      notes.push(...scale.notes);
+    } catch (error) {
+      rows.push(missing('Scale', error));
+    }
+
+    log('server load with autocannon on 127.0.0.1');
+    try {
+      rows.push(...(await withTimeout(serverRows(workDir), SECTION_TIMEOUT_MS.server, 'the server figures')));
+    } catch (error) {
+      rows.push(missing('Server', error));
+    }
+  } finally {
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+
+  const seconds = (Date.now() - startedAt.getTime()) / 1000;
+  const facts = { startedAt, seconds, chromium };
+  process.stdout.write(`${markdownTable(rows)}\n\n${notes.map((note) => `- ${note}`).join('\n')}\n`);
+  writeResults(RESULTS_FILE, rows, notes, facts);
+  log(`done in ${Math.round(seconds)} s; table written to ${path.relative(process.cwd(), RESULTS_FILE)}`);
+}
+
+main().then(
+  // Stray handles (a browser or child that would not close) must not keep the run alive.
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  },
+);
