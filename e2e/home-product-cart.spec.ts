@@ -51,12 +51,12 @@ test('a product opened from a card goes into the cart with both buttons', async 
   const title = (await card.getByTestId('card-title').textContent()) ?? '';
   await card.getByTestId('card-title').click();
   await expect(page).toHaveURL(/\/product\?id=\d+$/);
-  await expect(page.getByText(title, { exact: true })).toBeVisible();
+  await expect(page.getByText(title, { exact: true }).filter({ visible: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Add to cart' }).click();
   await page.getByRole('button', { name: 'Buy now' }).click();
   await expect(page).toHaveURL(/\/cart$/);
-  await expect(page.getByText('cart (2)', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'cart (2)', exact: true })).toBeVisible();
   await expect(cartBadge(page)).toHaveText('2');
   const line = page.getByTestId(/^cart-line-/);
   await expect(line).toHaveCount(1);
@@ -76,7 +76,7 @@ test('quantities go up and down to the empty cart', async ({ page }) => {
   await page.getByRole('button', { name: /^Increase quantity/ }).click();
   await expect(qty).toHaveText('3');
   await expect(cartBadge(page)).toHaveText('3');
-  await expect(page.getByText('cart (3)', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'cart (3)', exact: true })).toBeVisible();
 
   for (const expected of ['2', '1']) {
     await page.getByRole('button', { name: /^Decrease quantity/ }).click();
@@ -84,7 +84,7 @@ test('quantities go up and down to the empty cart', async ({ page }) => {
   }
   await page.getByRole('button', { name: /^Decrease quantity/ }).click();
   await expect(page.getByText('Add to cart — Shop', { exact: true })).toBeVisible();
-  await expect(page.getByText('cart', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'cart', exact: true })).toBeVisible();
   await expect(cartBadge(page)).toHaveCount(0);
 });
 

@@ -18,6 +18,8 @@ interface Shot {
   path: string;
   /** Cart and wishlist put into the device store before the page loads. */
   seeded?: boolean;
+  /** What to do on the page before the picture is taken. */
+  prepare?: (page: Page) => Promise<void>;
 }
 
 function readCatalogue(): CatalogueDoc {
@@ -30,6 +32,14 @@ function shotsFor(doc: CatalogueDoc): Shot[] {
   const category = doc.categories.find((c) => !c.parent) ?? doc.categories[0];
   return [
     { name: 'home', path: '/' },
+    {
+      name: 'language-currency-sheet',
+      path: '/',
+      prepare: async (page) => {
+        await page.getByTestId('lang-currency-pill').click();
+        await page.getByTestId('lang-currency-sheet').waitFor({ state: 'visible' });
+      },
+    },
     { name: 'browse', path: '/browse' },
     { name: 'listing', path: `/listing?cat=${encodeURIComponent(category.slug)}` },
     { name: 'search', path: '/search?q=usb' },
@@ -72,8 +82,12 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.goto(shop.baseURL + shot.path);
       await settle(page);
+      if (shot.prepare) {
+        await shot.prepare(page);
+        await settle(page);
+      }
       const file = path.join(OUT_DIR, `${shot.name}.png`);
-      await page.screenshot({ path: file });
+      await page.screenshot({ path: file, animations: 'disabled' });
       console.log(`wrote ${path.relative(process.cwd(), file)}`);
       await context.close();
     }
