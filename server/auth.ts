@@ -1,5 +1,5 @@
 /** "auth.php": me, login, register and logout. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { ServerContext } from './context';
@@ -70,6 +70,28 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     'INSERT INTO users (name, email, password_hash, news, created_at) VALUES (?, ?, ?, ?, ?)',
   );
 
+  /** The account and its first session, together or not at all. */
+  const createAccount = db.transaction(
+    (
+      input: z.infer<typeof registerShape>,
+      passwordHash: string,
+      createdAt: number,
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) => {
+      const { lastInsertRowid } = insertAccount.run(
+        input.name,
+        input.email,
+        passwordHash,
+        input.news ? 1 : 0,
+        createdAt,
+      );
+      const id = Number(lastInsertRowid);
+      sessions.start(request, reply, id);
+      return id;
+    },
+  );
+
   /** Failed attempts count against the client; a success gives its attempt back. */
   async function limited<T>(request: FastifyRequest, attempt: () => Promise<T>): Promise<T> {
     const check = await ctx.credentialAttempts(request);
@@ -108,20 +130,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
           if (findAccount.get(input.email)) throw new Refusal(409, AUTH_TEXTS.duplicate);
           const passwordHash = await hashPassword(input.password, ctx.scryptCost);
           const createdAt = ctx.now();
-          const create = db.transaction(() => {
-            const { lastInsertRowid } = insertAccount.run(
-              input.name,
-              input.email,
-              passwordHash,
-              input.news ? 1 : 0,
-              createdAt,
-            );
-            sessions.start(request, reply, Number(lastInsertRowid));
-            return Number(lastInsertRowid);
-          });
           let id: number;
           try {
-            id = create();
+            id = createAccount(input, passwordHash, createdAt, request, reply);
           } catch (error) {
             // Another registration of the same address may have finished while this one was hashing.
             if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {

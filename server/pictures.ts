@@ -66,7 +66,7 @@ export function namedPictures(doc: CatalogueDoc): Map<string, NamedPicture> {
   for (const category of doc.categories) {
     add(category.image, { kind: 'category', title: category.name.replaceAll('&amp;', '&') });
   }
-  const shopName = (doc.meta as { siteName?: string }).siteName ?? 'Zandoro';
+  const shopName = doc.meta.siteName || 'Zandoro';
   add(doc.meta.logo, { kind: 'other', title: shopName });
   add(doc.meta.favicon, { kind: 'other', title: shopName.charAt(0) });
   return named;
