@@ -1,9 +1,348 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { CallError, call } from '../api';
+import {
+  isOk,
+  orderRequest,
+  readOrder,
+  replyError,
+  type OrderSummary,
+  type PayMethod,
+} from '../api/messages';
+import { showAlert } from '../components/alert';
+import { Header } from '../components/Header';
+import { useI18n } from '../i18n';
+import { clearCart, getUser, totals, useStore, type User } from '../store';
+import { C, SP } from '../theme';
+
+type Form = {
+  name: string;
+  email: string;
+  phone: string;
+  addr1: string;
+  addr2: string;
+  city: string;
+  zip: string;
+  country: string;
+};
+
+const PAYMENTS: readonly { id: PayMethod; label: string }[] = [
+  { id: 'card', label: 'Card' },
+  { id: 'cod', label: 'Cash on Delivery (NZ)' },
+];
+
+const RETRY = 'Could not place the order. Please retry.';
 
 export default function Checkout() {
+  const router = useRouter();
+  const { t, money } = useI18n();
+  const { cart, user } = useStore();
+  const [form, setForm] = useState<Form>(() => prefilled(user));
+  const [pay, setPay] = useState<PayMethod>('card');
+  const [busy, setBusy] = useState(false);
+  const [placed, setPlaced] = useState<OrderSummary | null>(null);
+  // The flag in state redraws the button; the ref stops a second tap that lands before that redraw.
+  const busyRef = useRef(false);
+  const sum = totals(cart);
+
+  const edit = (key: keyof Form) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
+
+  async function placeOrder() {
+    if (busyRef.current) return;
+    const problem = formProblem(form, getUser() !== null);
+    if (problem) {
+      showAlert('✗', problem);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const reply = await call('orders.php', orderRequest({ ...form, pay }, sum.items));
+      if (isOk(reply)) {
+        clearCart();
+        setPlaced(readOrder(reply));
+      } else {
+        showAlert('✗', replyError(reply) || RETRY);
+      }
+    } catch (err) {
+      if (err instanceof CallError && err.offline) {
+        showAlert('✗', 'You appear to be offline. Please try again.');
+      } else {
+        showAlert('✗', (err instanceof Error && err.message) || RETRY);
+      }
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }
+
+  if (placed) {
+    return (
+      <View style={s.screen}>
+        <Header title="Checkout" back />
+        <View style={s.centre}>
+          <View style={s.tick}>
+            <Ionicons name="checkmark" size={40} color={C.white} />
+          </View>
+          <Text style={s.title}>Order placed</Text>
+          <Text style={s.orderLine}>{'Order ' + placed.num + ' · ' + money(placed.total)}</Text>
+          <Text style={s.note}>
+            {'We will email you the confirmation' + (form.email ? ' at ' + form.email : '') + '.'}
+          </Text>
+          <Pressable
+            style={s.primary}
+            onPress={() => router.replace('/browse')}
+            accessibilityRole="button"
+            accessibilityLabel="Continue shopping"
+          >
+            <Text style={s.primaryText}>Continue shopping</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+
+  if (sum.items.length === 0) {
+    return (
+      <View style={s.screen}>
+        <Header title="Checkout" back />
+        <View style={s.centre}>
+          <Text style={s.empty}>Your bag is empty.</Text>
+          <Pressable
+            style={s.primary}
+            onPress={() => (router.canGoBack() ? router.back() : router.replace('/cart'))}
+            accessibilityRole="button"
+            accessibilityLabel={t('hdr.bag')}
+          >
+            <Text style={s.primaryText}>{t('hdr.bag')}</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+
+  const placeLabel = 'Place order · ' + money(sum.total);
   return (
-    <View>
-      <Text>Checkout</Text>
+    <View style={s.screen}>
+      <Header title="Checkout" back />
+      <ScrollView contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
+        <Field label="Name" value={form.name} onChange={edit('name')} placeholder="Your name" />
+        <Field
+          label="Email"
+          value={form.email}
+          onChange={edit('email')}
+          placeholder="you@example.co.nz"
+          keyboard="email-address"
+        />
+        <Field
+          label="Phone"
+          value={form.phone}
+          onChange={edit('phone')}
+          placeholder="021 000 000"
+          keyboard="phone-pad"
+        />
+        <Field label="Address" value={form.addr1} onChange={edit('addr1')} placeholder="Street address" />
+        <Field
+          label="Address 2 (optional)"
+          value={form.addr2}
+          onChange={edit('addr2')}
+          placeholder="Flat / suburb"
+        />
+        <Field label="City" value={form.city} onChange={edit('city')} placeholder="Auckland" />
+        <View style={s.pair}>
+          <View style={s.half}>
+            <Field
+              label="Postcode"
+              value={form.zip}
+              onChange={edit('zip')}
+              placeholder="1010"
+              keyboard="number-pad"
+            />
+          </View>
+          <View style={s.half}>
+            <Field label="Country" value={form.country} onChange={edit('country')} placeholder="NZ" />
+          </View>
+        </View>
+
+        <Text style={s.label}>Payment</Text>
+        <View style={s.chips}>
+          {PAYMENTS.map((option) => {
+            const selected = option.id === pay;
+            return (
+              <Pressable
+                key={option.id}
+                style={[s.chip, selected && s.chipSelected]}
+                onPress={() => setPay(option.id)}
+                accessibilityRole="button"
+                accessibilityLabel={option.label}
+                accessibilityState={{ selected }}
+              >
+                <Text style={[s.chipText, selected && s.chipTextSelected]}>{option.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        {pay === 'cod' && form.country.trim().toUpperCase() !== 'NZ' && (
+          <Text style={s.codHint}>Cash on Delivery is available for New Zealand orders only.</Text>
+        )}
+
+        <View style={s.summary}>
+          <Row label={'Subtotal (' + sum.count + ')'} value={money(sum.subtotal)} />
+          <Row label="Shipping" value={sum.shipping === 0 ? t('ui.freeship') : money(sum.shipping)} />
+          <View style={s.divider} />
+          <Row label="Total" value={money(sum.total)} bold />
+          <Text style={s.usd}>{t('ck.usd')}</Text>
+        </View>
+
+        <Pressable
+          style={[s.primary, s.submit, busy && s.busy]}
+          onPress={placeOrder}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel={placeLabel}
+          accessibilityState={{ disabled: busy, busy }}
+        >
+          {busy ? <ActivityIndicator color={C.white} /> : <Text style={s.primaryText}>{placeLabel}</Text>}
+        </Pressable>
+      </ScrollView>
     </View>
   );
 }
+
+function prefilled(user: User | null): Form {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    name: text(user?.name),
+    email: text(user?.email),
+    phone: text(user?.phone),
+    addr1: '',
+    addr2: '',
+    city: '',
+    zip: '',
+    country: 'NZ',
+  };
+}
+
+/** The first check the form fails, as the text to show, or null when the order may go. */
+function formProblem(form: Form, signedIn: boolean): string | null {
+  if (form.name.trim().length < 2) return 'Please enter your name.';
+  if (!form.addr1.trim()) return 'Shipping address is required.';
+  if (!form.city.trim()) return 'Please enter your city.';
+  if (!signedIn && !form.email.includes('@')) return 'Please enter a valid email address.';
+  return null;
+}
+
+function Field({
+  label,
+  value,
+  onChange,
+  placeholder,
+  keyboard = 'default',
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  keyboard?: KeyboardTypeOptions;
+}) {
+  return (
+    <View style={s.field}>
+      <Text style={s.label}>{label}</Text>
+      <TextInput
+        style={s.input}
+        value={value}
+        onChangeText={onChange}
+        placeholder={placeholder}
+        placeholderTextColor={C.muted}
+        keyboardType={keyboard}
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={label}
+      />
+    </View>
+  );
+}
+
+function Row({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <View style={s.row}>
+      <Text style={[s.rowText, bold && s.rowBold]}>{label}</Text>
+      <Text style={[s.rowText, bold && s.rowBold]}>{value}</Text>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  body: { padding: SP.l, paddingBottom: SP.xl * 2 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SP.xl },
+  tick: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: C.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { marginTop: SP.l, fontSize: 22, fontWeight: '800', color: C.ink },
+  orderLine: { marginTop: SP.s, fontSize: 16, color: C.ink },
+  note: { marginTop: SP.s, fontSize: 14, color: C.muted, textAlign: 'center' },
+  empty: { fontSize: 16, color: C.ink },
+  primary: {
+    marginTop: SP.l,
+    minHeight: 48,
+    paddingHorizontal: SP.xl,
+    borderRadius: 8,
+    backgroundColor: C.promo,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primaryText: { color: C.white, fontSize: 16, fontWeight: '700' },
+  submit: { alignSelf: 'stretch' },
+  busy: { opacity: 0.6 },
+  field: { marginBottom: SP.m },
+  label: { fontSize: 13, fontWeight: '600', color: C.ink, marginBottom: SP.xs },
+  input: {
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: 8,
+    paddingHorizontal: SP.m,
+    paddingVertical: SP.s + 2,
+    fontSize: 15,
+    color: C.ink,
+    backgroundColor: C.bg,
+  },
+  pair: { flexDirection: 'row', gap: SP.m },
+  half: { flex: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SP.s },
+  chip: {
+    paddingVertical: SP.s,
+    paddingHorizontal: SP.m,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: C.line,
+    backgroundColor: C.bg,
+  },
+  chipSelected: { borderColor: C.promo, backgroundColor: C.rose },
+  chipText: { fontSize: 14, color: C.ink, fontWeight: '600' },
+  chipTextSelected: { color: C.promo },
+  codHint: { marginTop: SP.s, fontSize: 12, color: C.promoDark },
+  summary: { marginTop: SP.l, padding: SP.l, borderRadius: 12, backgroundColor: C.bgGrey },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: SP.xs },
+  rowText: { fontSize: 14, color: C.ink },
+  rowBold: { fontSize: 17, fontWeight: '800' },
+  divider: { height: 1, backgroundColor: C.line, marginVertical: SP.s },
+  usd: { marginTop: SP.s, fontSize: 12, color: C.muted },
+});

@@ -1,9 +1,376 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { CallError, call, me } from '../../api';
+import {
+  isOk,
+  loginRequest,
+  logoutRequest,
+  readUser,
+  registerRequest,
+  replyError,
+  type ServerUser,
+} from '../../api/messages';
+import { showAlert } from '../../components/alert';
+import { Header } from '../../components/Header';
+import { CUR, LANGS, useI18n } from '../../i18n';
+import { bagPush, setUser, useStore, type User } from '../../store';
+import { C, SP } from '../../theme';
+
+type Mode = 'signin' | 'register';
+type Form = { name: string; email: string; password: string };
+
+const UNREACHABLE = 'Could not reach the server.';
 
 export default function Account() {
+  const { t, lang, currency, setPrefs } = useI18n();
+  const { user } = useStore();
+  const [mode, setMode] = useState<Mode>('signin');
+  const [busy, setBusy] = useState(false);
+  const [form, setForm] = useState<Form>({ name: '', email: '', password: '' });
+  // The flag in state redraws the button; the ref stops a second tap that lands before that redraw.
+  const busyRef = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    me().then((found) => {
+      if (alive && found) setUser({ ...found, remote: true });
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const edit = (key: keyof Form) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
+
+  async function submit() {
+    if (busyRef.current) return;
+    const email = form.email.trim();
+    const name = form.name.trim();
+    if (!email || !form.password) {
+      showAlert('✗', 'Email and password are required.');
+      return;
+    }
+    if (mode === 'register' && !name) {
+      showAlert('✗', 'Name is required.');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    const request =
+      mode === 'signin' ? loginRequest(email, form.password) : registerRequest(name, email, form.password);
+    try {
+      const reply = await call('auth.php', request);
+      busyRef.current = false;
+      setBusy(false);
+      const replied = isOk(reply) ? readUser(reply) : undefined;
+      if (replied) {
+        setUser(signedInRecord(replied));
+        showAlert('✓', mode === 'signin' ? 'Welcome back!' : 'Account created successfully.');
+      } else {
+        // A success without a user object signs nobody in.
+        showAlert('✗', (!isOk(reply) && replyError(reply)) || UNREACHABLE);
+      }
+    } catch (err) {
+      busyRef.current = false;
+      setBusy(false);
+      const offline = err instanceof CallError && err.offline;
+      showAlert('✗', offline ? 'You are offline — demo mode keeps working.' : UNREACHABLE);
+    }
+  }
+
+  async function signOut() {
+    await bagPush(true).catch(() => false);
+    call('auth.php', logoutRequest()).catch(() => undefined);
+    setUser(null);
+  }
+
+  if (user) {
+    return (
+      <View style={s.screen}>
+        <Header title={t('hdr.account')} />
+        <ScrollView contentContainerStyle={s.body}>
+          <View style={s.card}>
+            <View style={s.avatar}>
+              <Text style={s.avatarText}>{initialOf(user.name)}</Text>
+            </View>
+            <View style={s.cardText}>
+              <Text style={s.name} numberOfLines={1}>
+                {user.name}
+              </Text>
+              <Text style={s.email} numberOfLines={1}>
+                {user.email}
+              </Text>
+            </View>
+          </View>
+
+          <Text style={s.blockTitle}>{t('ui.language')}</Text>
+          <View style={s.chips}>
+            {LANGS.map((row) => (
+              <Chip
+                key={row.code}
+                label={row.code.toUpperCase()}
+                accessibilityLabel={row.label}
+                selected={row.code === lang}
+                onPress={() => setPrefs({ lang: row.code })}
+              />
+            ))}
+          </View>
+
+          <Text style={s.blockTitle}>{t('ui.currency')}</Text>
+          <View style={s.chips}>
+            {Object.keys(CUR).map((code) => (
+              <Chip
+                key={code}
+                label={code}
+                accessibilityLabel={code}
+                selected={code === currency}
+                onPress={() => setPrefs({ currency: code })}
+              />
+            ))}
+          </View>
+
+          <Pressable
+            style={s.outlined}
+            onPress={signOut}
+            accessibilityRole="button"
+            accessibilityLabel="Sign out"
+          >
+            <Text style={s.outlinedText}>Sign out</Text>
+          </Pressable>
+        </ScrollView>
+      </View>
+    );
+  }
+
+  const submitLabel = mode === 'signin' ? t('hdr.signin') : 'Create account';
   return (
-    <View>
-      <Text>Account</Text>
+    <View style={s.screen}>
+      <Header title={t('hdr.account')} />
+      <ScrollView contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
+        <View style={s.switch}>
+          <Segment label={t('hdr.signin')} active={mode === 'signin'} onPress={() => setMode('signin')} />
+          <Segment label="Register" active={mode === 'register'} onPress={() => setMode('register')} />
+        </View>
+
+        {mode === 'register' && (
+          <Field label="Name" value={form.name} onChange={edit('name')} placeholder="Your name" />
+        )}
+        <Field
+          label="Email"
+          value={form.email}
+          onChange={edit('email')}
+          placeholder="you@example.co.nz"
+          keyboard="email-address"
+        />
+        <Field
+          label="Password"
+          value={form.password}
+          onChange={edit('password')}
+          placeholder="••••••••"
+          secure
+        />
+
+        <Pressable
+          style={[s.submit, busy && s.busy]}
+          onPress={submit}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel={submitLabel}
+          accessibilityState={{ disabled: busy, busy }}
+        >
+          {busy ? <ActivityIndicator color={C.white} /> : <Text style={s.submitText}>{submitLabel}</Text>}
+        </Pressable>
+
+        <Text style={s.hint}>{t('ft.help') + ' · ' + t('ft.address')}</Text>
+      </ScrollView>
     </View>
   );
 }
+
+/** The user record kept after a sign-in or registration, built from the server's user object. */
+function signedInRecord(u: ServerUser): User {
+  return {
+    name: u.name ?? '',
+    email: u.email ?? '',
+    phone: u.phone || '',
+    since: u.since ?? Date.now(),
+    uid: u.id,
+    remote: true,
+  };
+}
+
+function initialOf(name: unknown): string {
+  const first = typeof name === 'string' ? Array.from(name)[0] : undefined;
+  return first ? first.toUpperCase() : '?';
+}
+
+function Field({
+  label,
+  value,
+  onChange,
+  placeholder,
+  keyboard = 'default',
+  secure = false,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  keyboard?: KeyboardTypeOptions;
+  secure?: boolean;
+}) {
+  return (
+    <View style={s.field}>
+      <Text style={s.label}>{label}</Text>
+      <TextInput
+        style={s.input}
+        value={value}
+        onChangeText={onChange}
+        placeholder={placeholder}
+        placeholderTextColor={C.muted}
+        keyboardType={keyboard}
+        secureTextEntry={secure}
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={label}
+      />
+    </View>
+  );
+}
+
+function Segment({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      style={[s.segment, active && s.segmentActive]}
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+    >
+      <Text style={[s.segmentText, active && s.segmentTextActive]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Chip({
+  label,
+  accessibilityLabel,
+  selected,
+  onPress,
+}: {
+  label: string;
+  accessibilityLabel: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={[s.chip, selected && s.chipSelected]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ selected }}
+    >
+      <Text style={[s.chipText, selected && s.chipTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  body: { padding: SP.l, paddingBottom: SP.xl * 2 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: SP.l,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: C.lineSoft,
+    backgroundColor: C.bgGrey,
+  },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: C.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: C.white, fontSize: 24, fontWeight: '800' },
+  cardText: { flex: 1, marginLeft: SP.m },
+  name: { fontSize: 17, fontWeight: '700', color: C.ink },
+  email: { fontSize: 14, color: C.inkSoft, marginTop: SP.xs },
+  blockTitle: { fontSize: 15, fontWeight: '700', color: C.ink, marginTop: SP.xl, marginBottom: SP.s },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SP.s },
+  chip: {
+    paddingVertical: SP.xs + 2,
+    paddingHorizontal: SP.m,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: C.line,
+    backgroundColor: C.bg,
+  },
+  chipSelected: { borderColor: C.promo, backgroundColor: C.rose },
+  chipText: { fontSize: 13, color: C.ink, fontWeight: '600' },
+  chipTextSelected: { color: C.promo },
+  outlined: {
+    marginTop: SP.xl,
+    paddingVertical: SP.m,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: C.line,
+    alignItems: 'center',
+  },
+  outlinedText: { fontSize: 15, fontWeight: '700', color: C.ink },
+  switch: {
+    flexDirection: 'row',
+    padding: SP.xs,
+    borderRadius: 10,
+    backgroundColor: C.bgGrey,
+    marginBottom: SP.l,
+  },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: SP.s + 2,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: C.bgGrey,
+  },
+  segmentActive: { backgroundColor: C.bg, borderColor: C.line },
+  segmentText: { fontSize: 14, fontWeight: '700', color: C.inkSoft },
+  segmentTextActive: { color: C.ink },
+  field: { marginBottom: SP.m },
+  label: { fontSize: 13, fontWeight: '600', color: C.ink, marginBottom: SP.xs },
+  input: {
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: 8,
+    paddingHorizontal: SP.m,
+    paddingVertical: SP.s + 2,
+    fontSize: 15,
+    color: C.ink,
+    backgroundColor: C.bg,
+  },
+  submit: {
+    marginTop: SP.s,
+    minHeight: 48,
+    borderRadius: 8,
+    backgroundColor: C.promo,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busy: { opacity: 0.6 },
+  submitText: { color: C.white, fontSize: 16, fontWeight: '700' },
+  hint: { marginTop: SP.l, fontSize: 12, color: C.muted, textAlign: 'center' },
+});

@@ -1,0 +1,341 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { call, clearSession, loginRequest, registerRequest, setServerOrigin } from '../api';
+import { showAlert } from '../components/alert';
+import { getPrefs, setPrefs } from '../i18n';
+import { clearCart, getUser, setUser, toggleWish, getWish } from '../store';
+import { expectSpinner, renderApp } from './support/renderApp';
+import { startReferenceServer, type RunningServer } from './support/referenceServer';
+import { forgetSent, sentTo, useRealFetch } from './support/realFetch';
+import { closedOrigin, held, startScriptedServer, type ScriptedServer } from './support/scriptedServer';
+
+jest.mock('../components/alert', () => ({ showAlert: jest.fn() }));
+
+// Replies come from a real server in another process; give them time on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });
+jest.setTimeout(30_000);
+
+const alerts = () => jest.mocked(showAlert).mock.calls.map(([title, message]) => `${title} ${message}`);
+const lastAlert = () => alerts().at(-1);
+
+let shop: RunningServer;
+let scripted: ScriptedServer;
+
+beforeAll(async () => {
+  useRealFetch();
+  shop = await startReferenceServer();
+  scripted = await startScriptedServer(() => ({ body: { ok: false } }));
+});
+
+afterAll(async () => {
+  await shop.close();
+  await scripted.close();
+});
+
+beforeEach(async () => {
+  setUser(null);
+  clearCart();
+  for (const id of Object.keys(getWish())) toggleWish(id);
+  await AsyncStorage.clear();
+  setPrefs({ lang: 'en', currency: 'USD' });
+  setServerOrigin(shop.origin);
+  clearSession();
+  forgetSent();
+  jest.mocked(showAlert).mockClear();
+});
+
+let counter = 0;
+/** A fresh address for every account a test creates. */
+const newEmail = () => `account.${Date.now()}.${++counter}@example.test`;
+
+/** Creates an account on the reference server without the screen, then forgets its session. */
+async function existingAccount(name: string, password: string): Promise<string> {
+  const email = newEmail();
+  const reply = (await call('auth.php', registerRequest(name, email, password))) as { ok: boolean };
+  expect(reply.ok).toBe(true);
+  clearSession();
+  return email;
+}
+
+async function openAccount() {
+  renderApp('/account');
+  // The session check goes out as the screen is created.
+  await waitFor(() => expect(sentTo('auth.php', 'me')).toHaveLength(1));
+}
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const pressSubmit = (label: 'Sign In' | 'Create account') =>
+  fireEvent.press(screen.getByRole('button', { name: label }));
+
+describe('sign-in form checks', () => {
+  it.each([
+    [
+      'every field empty in register mode',
+      'register',
+      { name: '', email: '', password: '' },
+      'Email and password are required.',
+    ],
+    [
+      'an e-mail of spaces',
+      'signin',
+      { email: '   ', password: 'secret-password' },
+      'Email and password are required.',
+    ],
+    ['no password', 'signin', { email: 'a@example.test', password: '' }, 'Email and password are required.'],
+    [
+      'a name of spaces',
+      'register',
+      { name: '   ', email: 'a@example.test', password: 'secret-password' },
+      'Name is required.',
+    ],
+  ])(
+    '%s: "%s" mode shows the first failing check and sends nothing',
+    async (_case, mode, fields, message) => {
+      await openAccount();
+      if (mode === 'register') fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
+      for (const [field, text] of Object.entries(fields)) {
+        type(field[0].toUpperCase() + field.slice(1), text);
+      }
+      pressSubmit(mode === 'register' ? 'Create account' : 'Sign In');
+      expect(alerts()).toEqual([`✗ ${message}`]);
+      expect(sentTo('auth.php', 'login')).toHaveLength(0);
+      expect(sentTo('auth.php', 'register')).toHaveLength(0);
+    },
+  );
+
+  it('lets a password of spaces through and sends it as typed, with the e-mail trimmed', async () => {
+    const email = await existingAccount('Spacey', '        ');
+    await openAccount();
+    type('Email', `  ${email}  `);
+    type('Password', '        ');
+    pressSubmit('Sign In');
+    await waitFor(() => expect(lastAlert()).toBe('✓ Welcome back!'));
+    expect(sentTo('auth.php', 'login')).toEqual([{ action: 'login', id: email, password: '        ' }]);
+    expect(await screen.findByText('Spacey')).toBeTruthy();
+  });
+});
+
+describe('mode switch', () => {
+  it('hides the name on the way to sign-in, keeps every typed value, and the login carries no name', async () => {
+    await openAccount();
+    fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
+    type('Name', 'Aroha');
+    type('Email', 'nobody@example.test');
+    type('Password', 'not-the-password');
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Sign In' }));
+    expect(screen.queryByLabelText('Name')).toBeNull();
+    expect(screen.getByLabelText('Email').props.value).toBe('nobody@example.test');
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
+    expect(screen.getByLabelText('Name').props.value).toBe('Aroha');
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Sign In' }));
+    pressSubmit('Sign In');
+    await waitFor(() => expect(alerts()).toHaveLength(1));
+    expect(sentTo('auth.php', 'login')).toEqual([
+      { action: 'login', id: 'nobody@example.test', password: 'not-the-password' },
+    ]);
+  });
+});
+
+describe('with the reference server', () => {
+  it('registers, shows the account, signs out keeping the form, and signs in again', async () => {
+    const email = newEmail();
+    await openAccount();
+    fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
+    type('Name', '  mere Tane ');
+    type('Email', ` ${email} `);
+    type('Password', 'kiwi-fruit-42');
+    pressSubmit('Create account');
+
+    await waitFor(() => expect(lastAlert()).toBe('✓ Account created successfully.'));
+    expect(sentTo('auth.php', 'register')).toEqual([
+      { action: 'register', name: 'mere Tane', email, password: 'kiwi-fruit-42', news: true },
+    ]);
+    expect(screen.getByText('mere Tane')).toBeTruthy();
+    expect(screen.getByText(email)).toBeTruthy();
+    expect(screen.getByText('M')).toBeTruthy();
+    expect(getUser()).toMatchObject({ name: 'mere Tane', email, phone: '', remote: true });
+    expect(typeof getUser()?.since).toBe('number');
+    expect(getUser()?.uid).toBeDefined();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByText('Password');
+    // The bag is saved before the logout goes out.
+    await waitFor(() => expect(sentTo('auth.php', 'logout')).toHaveLength(1));
+    expect(sentTo('bag.php', 'save')).toHaveLength(1);
+    expect(getUser()).toBeNull();
+    expect(screen.getByLabelText('Email').props.value).toBe(` ${email} `);
+    expect(screen.getByLabelText('Password').props.value).toBe('kiwi-fruit-42');
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+
+    // The form came back in register mode; sign in this time.
+    fireEvent.press(screen.getByRole('tab', { name: 'Sign In' }));
+    pressSubmit('Sign In');
+    await waitFor(() => expect(lastAlert()).toBe('✓ Welcome back!'));
+    expect(screen.getByText('mere Tane')).toBeTruthy();
+  });
+
+  it("shows the server's refusal of a wrong password and signs nobody in", async () => {
+    const email = await existingAccount('Wiremu', 'right-password');
+    await openAccount();
+    type('Email', email);
+    type('Password', 'wrong-password');
+    pressSubmit('Sign In');
+    await waitFor(() => expect(alerts()).toHaveLength(1));
+    const [title, message] = jest.mocked(showAlert).mock.calls[0];
+    expect(title).toBe('✗');
+    expect(message).not.toBe('Could not reach the server.');
+    expect(message.length).toBeGreaterThan(0);
+    expect(getUser()).toBeNull();
+  });
+
+  it('signs in the user whose session the server already holds, without any input', async () => {
+    const email = await existingAccount('Hemi', 'hemi-password');
+    await call('auth.php', loginRequest(email, 'hemi-password'));
+    forgetSent();
+    renderApp('/account');
+    expect(await screen.findByText('Hemi')).toBeTruthy();
+    expect(getUser()).toMatchObject({ name: 'Hemi', email, remote: true });
+    // The sign-in merge starts with it.
+    await waitFor(() => expect(sentTo('bag.php', 'get')).toHaveLength(1));
+    expect(alerts()).toEqual([]);
+  });
+
+  it('keeps a locally signed-in user when the server knows no session', async () => {
+    setUser({ name: '', email: 'local@example.test', phone: '', remote: true });
+    renderApp('/account');
+    await waitFor(() => expect(sentTo('auth.php', 'me')).toHaveLength(1));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(getUser()?.email).toBe('local@example.test');
+    // No name: the avatar shows a question mark.
+    expect(screen.getByText('?')).toBeTruthy();
+  });
+});
+
+describe('signed-in view', () => {
+  it('lists language codes in capitals and currency codes, and a tap sets the preference', async () => {
+    setUser({ name: 'Kiri', email: 'kiri@example.test', phone: '', remote: true });
+    await openAccount();
+    for (const code of ['EN', 'ES', 'FR', 'DE', 'JA', 'MI', 'ZH', 'AR']) {
+      expect(screen.getByText(code)).toBeTruthy();
+    }
+    expect(screen.getByText('NZD')).toBeTruthy();
+    expect(screen.getByText('SOS')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('FR'));
+    expect(getPrefs().lang).toBe('fr');
+    fireEvent.press(screen.getByText('NZD'));
+    expect(getPrefs().currency).toBe('NZD');
+    expect(screen.getByRole('button', { name: 'NZD' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(screen.getByRole('button', { name: 'USD' }).props.accessibilityState).toMatchObject({
+      selected: false,
+    });
+  });
+
+  it('signs out even when the server cannot be reached', async () => {
+    setUser({ name: 'Kiri', email: 'kiri@example.test', phone: '', remote: true });
+    await openAccount();
+    setServerOrigin(await closedOrigin());
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByText('Password');
+    expect(getUser()).toBeNull();
+    expect(alerts()).toEqual([]);
+  });
+});
+
+describe('replies and failures', () => {
+  const signInWith = async () => {
+    await openAccount();
+    type('Email', 'someone@example.test');
+    type('Password', 'whatever-it-is');
+    pressSubmit('Sign In');
+  };
+
+  it.each([
+    ['a refusal with a text', { body: { ok: false, error: 'Account locked.' } }, '✗ Account locked.'],
+    ['a refusal without a text', { body: { ok: false, error: '' } }, '✗ Could not reach the server.'],
+    ['a success without a user', { body: { ok: true } }, '✗ Could not reach the server.'],
+    [
+      'a page that is not JSON',
+      { contentType: 'text/html', body: '<html>down</html>' },
+      '✗ You are offline — demo mode keeps working.',
+    ],
+  ])('%s', async (_case, reply, expected) => {
+    setServerOrigin(scripted.origin);
+    scripted.setScript((_endpoint, body) =>
+      (body as { action?: string }).action === 'me' ? { body: { ok: false } } : reply,
+    );
+    await signInWith();
+    await waitFor(() => expect(alerts()).toEqual([expected]));
+    expect(getUser()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
+  });
+
+  it('tells a stopped server apart as offline', async () => {
+    setServerOrigin(await closedOrigin());
+    await signInWith();
+    await waitFor(() => expect(alerts()).toEqual(['✗ You are offline — demo mode keeps working.']));
+  });
+
+  it('sends one request for two quick taps, and shows the spinner while busy', async () => {
+    setServerOrigin(scripted.origin);
+    const reply = held<{ body: unknown }>();
+    scripted.setScript((_endpoint, body) =>
+      (body as { action?: string }).action === 'me' ? { body: { ok: false } } : reply.promise,
+    );
+    await signInWith();
+    pressSubmit('Sign In');
+    await waitFor(() => expect(sentTo('auth.php', 'login')).toHaveLength(1));
+    const button = screen.getByRole('button', { name: 'Sign In' });
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expectSpinner(button);
+    fireEvent.press(button);
+
+    reply.release({ body: { ok: true, user: { id: 7, name: 'Tama', email: 'tama@example.test' } } });
+    await waitFor(() => expect(alerts()).toEqual(['✓ Welcome back!']));
+    expect(sentTo('auth.php', 'login')).toHaveLength(1);
+    expect(getUser()).toMatchObject({ name: 'Tama', email: 'tama@example.test', phone: '', uid: 7 });
+  });
+
+  it('drops a session check that answers after the screen has gone', async () => {
+    setServerOrigin(scripted.origin);
+    const reply = held<{ body: unknown }>();
+    scripted.setScript(() => reply.promise);
+    const { unmount } = renderApp('/account');
+    await waitFor(() => expect(sentTo('auth.php', 'me')).toHaveLength(1));
+    unmount();
+    reply.release({ body: { ok: true, user: { id: 1, name: 'Late', email: '' } } });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(getUser()).toBeNull();
+  });
+});
+
+describe('time-out', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows "Could not reach the server." when the server does not answer in time', async () => {
+    setServerOrigin(scripted.origin);
+    scripted.setScript((_endpoint, body) =>
+      (body as { action?: string }).action === 'me' ? { body: { ok: false } } : null,
+    );
+    await openAccount();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    type('Email', 'slow@example.test');
+    type('Password', 'patience-please');
+    pressSubmit('Sign In');
+    await act(async () => {
+      jest.advanceTimersByTime(20000);
+    });
+    jest.useRealTimers();
+    await waitFor(() => expect(alerts()).toEqual(['✗ Could not reach the server.']));
+  });
+});
