@@ -7,6 +7,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.native-bundle/*', '.expo/*', 'node_modules/*', 'data/*', 'test-results/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
     },

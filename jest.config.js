@@ -28,6 +28,8 @@ module.exports = {
       testMatch: nodeTests,
       testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // A few ESM-only packages under Fastify and Expo's env shim need transforming for plain Node.
+      transformIgnorePatterns: ['/node_modules/(?!(cookie|content-disposition|expo/virtual)/)'],
     },
   ],
 };

@@ -2,9 +2,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-// Plain Node does not run the bundler's build-setting module; the process's own settings stand in.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 type Client = typeof import('./index');
 
 interface Received {

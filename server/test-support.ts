@@ -12,13 +12,6 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { CatalogueDoc, Category, Product } from '../catalogue/types';
 import { buildServer, type ServerOptions } from './app';
 
-// Jest runs these tests as CommonJS and cannot load two ESM-only packages that Fastify's helpers
-// require: `cookie` (light-my-request, only for inject's `cookies` option) and `content-disposition`
-// (@fastify/static, only for downloads). The tests use neither feature. Jest hoists these calls
-// above the imports.
-jest.mock('cookie', () => ({ parseCookie: () => ({}), stringifySetCookie: () => '' }));
-jest.mock('content-disposition', () => ({ create: () => 'attachment' }));
-
 /** Low enough for fast tests; only tests lower it. */
 export const TEST_SCRYPT_COST = { N: 1024, r: 8, p: 1 };
 

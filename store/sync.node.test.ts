@@ -8,8 +8,6 @@ import type { AddressInfo } from 'node:net';
 
 import { productById } from '../catalogue';
 
-// Plain Node does not run the bundler's build-setting module; the process's own settings stand in.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
