@@ -100,3 +100,18 @@ test('a search submitted from the header opens /search with the text as typed', 
   await expect(page).toHaveURL(/\/search\?q=/);
   expect(new URL(page.url()).searchParams.get('q')).toBe(' usb cable ');
 });
+
+test("the gallery's wide dot follows the picture that comes to rest", async ({ page }) => {
+  await openApp(page, '/product?id=35377');
+  await expect(page.getByRole('button', { name: 'Buy now' })).toBeVisible();
+  const dots = page.getByTestId(/^gallery-dot/);
+  await expect(dots).toHaveCount(8);
+  await expect(dots.nth(0)).toHaveAttribute('data-testid', 'gallery-dot-current');
+
+  // A swipe that comes to rest on the third picture (scrollLeft: the app's scroll view replaces scrollTo).
+  await page.getByTestId('gallery').evaluate((gallery) => {
+    gallery.scrollLeft = gallery.clientWidth * 2;
+  });
+  await expect(dots.nth(2)).toHaveAttribute('data-testid', 'gallery-dot-current');
+  await expect(page.getByTestId('gallery-dot-current')).toHaveCount(1);
+});
