@@ -30,6 +30,7 @@ function renderHeader(form: { title?: string; back?: boolean } = {}) {
         </>
       ),
       search: SearchProbe,
+      detail: () => <Header back title="Detail" />,
     },
     { initialUrl: '/' },
   );
@@ -57,6 +58,13 @@ describe('header forms', () => {
     expect(screen.getByText('EN · USD')).toBeOnTheScreen();
   });
 
+  test('the back button goes back', () => {
+    const router = renderHeader();
+    testRouter.push('/detail');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(router.getPathname()).toBe('/');
+  });
+
   test('the logo button leads home', () => {
     const router = renderHeader();
     fireEvent.press(screen.getByRole('button', { name: 'Zandoro' }));
@@ -80,7 +88,7 @@ describe('search box', () => {
     expect(router.getPathname()).toBe('/search');
     expect(screen.getByTestId('search-q')).toHaveTextContent('[  usb cable ]');
 
-    act(() => testRouter.back());
+    testRouter.back();
     expect(router.getPathname()).toBe('/');
     expect(screen.getByPlaceholderText('Search for products')).toHaveDisplayValue('  usb cable ');
   });
