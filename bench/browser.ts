@@ -16,6 +16,7 @@ import { median } from './stats';
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
 const COLD_RUNS = 5;
+const TAPS = 15;
 const STEP_TIMEOUT_MS = 30_000;
 const BARE = 'bare expo-router app';
 
@@ -164,7 +165,7 @@ async function sortTaps(browser: Browser, appURL: string, doc: CatalogueDoc): Pr
     const order = SORTS.map(({ key }) => key);
     const samples: number[] = [];
     let current: SortKey = 'featured';
-    for (let tap = 0; tap < 12; tap += 1) {
+    for (let tap = 0; tap < TAPS; tap += 1) {
       // The next chip in table order whose first row differs from the one on screen.
       const from = order.indexOf(current);
       const next = [1, 2, 3, 4]
@@ -201,7 +202,7 @@ async function plusTaps(browser: Browser, appURL: string, doc: CatalogueDoc): Pr
       .first();
     await plus.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
     const samples: number[] = [];
-    for (let tap = 0; tap < 10; tap += 1) {
+    for (let tap = 0; tap < TAPS; tap += 1) {
       const before = (await page.evaluate(
         `(window.__bench.helpers.deepest('Checkout · ') || {}).textContent || ''`,
       )) as string;
@@ -222,7 +223,7 @@ async function bareTabTaps(browser: Browser, bareURL: string): Promise<number[]>
     await page.locator('[role="tab"]').first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
     const hrefs = ['/browse', '/cart', '/wishlist', '/account', '/'];
     const samples: number[] = [];
-    for (let tap = 0; tap < 10; tap += 1) {
+    for (let tap = 0; tap < TAPS; tap += 1) {
       const href = hrefs[tap % hrefs.length];
       const predicate = `(document.querySelector('[role="tab"][href="${href}"]') || {}).ariaSelected === 'true'`;
       samples.push(
@@ -262,11 +263,18 @@ export async function browserRows(targets: BrowserTargets): Promise<{ rows: Row[
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // Every host name but 127.0.0.1 fails to resolve, so the pages can reach nothing else.
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
   });
   const rows: Row[] = [];
   try {
     const version = `Chromium ${browser.version()}`;
+    // The tab bar is the bare app's whole first screen: waiting for it makes sure its first paint is in.
     const bare = await coldMedians(browser, `${targets.bareURL}/`, {
       tabBar: `h.painted(document.querySelector('[role="tablist"]'))`,
     });

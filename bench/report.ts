@@ -26,7 +26,7 @@ export function formatValue(value: number | null, unit: Unit): string {
     case 'MB':
       return `${value.toFixed(1)} MB`;
     case 'req/s':
-      return `${grouped.format(value)} req/s`;
+      return `${value < 10 ? value.toFixed(1) : grouped.format(value)} req/s`;
     case 'ms':
       if (value >= 100) return `${grouped.format(value)} ms`;
       if (value >= 1) return `${value.toFixed(2)} ms`;

@@ -176,7 +176,7 @@ export function bundleRows(builds: WebBuilds): Row[] {
   return [
     {
       area: 'Web bundle',
-      measure: app ? `JS raw (${app.files} file(s))` : 'JS raw',
+      measure: app ? `JS raw, ${app.files} ${app.files === 1 ? 'file' : 'files'}` : 'JS raw',
       value: app?.raw ?? null,
       baseline: bare.raw,
       baselineIs,
