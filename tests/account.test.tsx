@@ -93,7 +93,7 @@ describe('sign-in form checks', () => {
     '%s: "%s" mode shows the first failing check and sends nothing',
     async (_case, mode, fields, message) => {
       await openAccount();
-      if (mode === 'register') fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
+      if (mode === 'register') fireEvent.press(screen.getByRole('radio', { name: 'Register' }));
       for (const [field, text] of Object.entries(fields)) {
         type(field[0].toUpperCase() + field.slice(1), text);
       }
@@ -119,19 +119,19 @@ describe('sign-in form checks', () => {
 describe('mode switch', () => {
   it('hides the name on the way to sign-in, keeps every typed value, and the login carries no name', async () => {
     await openAccount();
-    fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Register' }));
     type('Name', 'Aroha');
     type('Email', 'nobody@example.test');
     type('Password', 'not-the-password');
 
-    fireEvent.press(screen.getByRole('tab', { name: 'Sign In' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Sign In' }));
     expect(screen.queryByLabelText('Name')).toBeNull();
     expect(screen.getByLabelText('Email').props.value).toBe('nobody@example.test');
 
-    fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Register' }));
     expect(screen.getByLabelText('Name').props.value).toBe('Aroha');
 
-    fireEvent.press(screen.getByRole('tab', { name: 'Sign In' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Sign In' }));
     pressSubmit('Sign In');
     await waitFor(() => expect(alerts()).toHaveLength(1));
     expect(sentTo('auth.php', 'login')).toEqual([
@@ -144,7 +144,7 @@ describe('with the reference server', () => {
   it('registers, shows the account, signs out keeping the form, and signs in again', async () => {
     const email = newEmail();
     await openAccount();
-    fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Register' }));
     type('Name', '  mere Tane ');
     type('Email', ` ${email} `);
     type('Password', 'kiwi-fruit-42');
@@ -172,7 +172,7 @@ describe('with the reference server', () => {
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
 
     // The form came back in register mode; sign in this time.
-    fireEvent.press(screen.getByRole('tab', { name: 'Sign In' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Sign In' }));
     pressSubmit('Sign In');
     await waitFor(() => expect(lastAlert()).toBe('✓ Welcome back!'));
     expect(screen.getByText('mere Tane')).toBeTruthy();

@@ -253,9 +253,9 @@ function Segment({ label, active, onPress }: { label: string; active: boolean; o
     <Pressable
       style={[s.segment, active && s.segmentActive]}
       onPress={onPress}
-      accessibilityRole="tab"
+      accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      accessibilityState={{ checked: active }}
     >
       <Text style={[s.segmentText, active && s.segmentTextActive]}>{label}</Text>
     </Pressable>

@@ -1,0 +1,411 @@
+/**
+ * The roads of a sign-in and of an order, in the web build against the reference server. Every road
+ * starts from a fresh browser context; accounts are made unique per test.
+ */
+import type {
+  APIRequestContext,
+  Browser,
+  BrowserContext,
+  Page,
+  PlaywrightWorkerArgs,
+} from '@playwright/test';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import type { CatalogueDoc } from '../catalogue/types';
+import { AUTH_TEXTS } from '../server/auth';
+import { cartBadge, expect, openApp, test, uniqueEmail } from './helpers';
+
+const catalogue = JSON.parse(
+  fs.readFileSync(path.join(__dirname, '..', 'catalogue', 'catalogue.json'), 'utf8'),
+) as CatalogueDoc;
+const { freeShippingOver, flatShipping } = catalogue.meta;
+
+/** Products that sell for a price, each well under the free-shipping threshold. */
+const [P1, P2, P3, P4] = catalogue.products.filter((p) => p.price > 0 && p.price < 20).map((p) => p.id);
+
+const PASSWORD = 'correct-horse-battery';
+/** The highlight colour of a chosen chip (`C.promo`). */
+const PROMO_RGB = 'rgb(230, 38, 54)';
+const PHONE = { viewport: { width: 390, height: 844 }, locale: 'en-NZ' } as const;
+
+/** Every dialog the page opens, as "title\nmessage", accepted as a user would. */
+function watchDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const storedMap = async (page: Page, key: string) => JSON.parse((await stored(page, key)) ?? '{}') as unknown;
+
+/** An account made on the server directly, optionally with a saved bag; its session is thrown away. */
+async function accountOnServer(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  baseURL: string,
+  bag?: { cart: { id: number; qty: number }[]; wish: number[] },
+): Promise<string> {
+  const email = uniqueEmail('account');
+  const api: APIRequestContext = await playwright.request.newContext({ baseURL });
+  try {
+    const registered = await api.post('/api/auth.php', {
+      data: { action: 'register', name: 'Server Made', email, password: PASSWORD, news: true },
+    });
+    expect((await registered.json()).ok).toBe(true);
+    if (bag) {
+      const saved = await api.post('/api/bag.php', { data: { action: 'save', ...bag } });
+      expect((await saved.json()).ok).toBe(true);
+    }
+  } finally {
+    await api.dispose();
+  }
+  return email;
+}
+
+/** The account tab's form; fields keep what was typed earlier unless given again. */
+async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('radio', { name: 'Sign In' }).click();
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+}
+
+async function openAccountTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await expect(
+    page.getByRole('radio', { name: 'Sign In' }).or(page.getByRole('button', { name: 'Sign out' })),
+  ).toBeVisible();
+}
+
+async function signOut(page: Page): Promise<void> {
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/bag.php'));
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await saved;
+  await expect(page.getByLabel('Password', { exact: true })).toBeVisible();
+}
+
+/** Puts one piece of a product in the cart from its page, as a guest (the page load forgets any user). */
+async function buyNow(page: Page, id: number): Promise<void> {
+  await openApp(page, `/product?id=${id}`);
+  await page.getByRole('button', { name: 'Buy now' }).click();
+  await expect(page).toHaveURL(/\/cart$/);
+}
+
+async function wish(page: Page, id: number): Promise<void> {
+  await openApp(page, `/product?id=${id}`);
+  const heart = page.getByTestId('product-heart');
+  await expect(heart).toHaveAccessibleName('Add to wishlist');
+  await heart.click();
+  await expect(heart).toHaveAccessibleName('Remove from wishlist');
+}
+
+async function goToCheckout(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'cart' }).click();
+  await page.getByRole('button', { name: /^Checkout · / }).click();
+  await expect(page).toHaveURL(/\/checkout$/);
+}
+
+const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
+const placeButton = (page: Page) => page.getByRole('button', { name: /^Place order · / });
+
+async function fillAddress(page: Page): Promise<void> {
+  await field(page, 'Name').fill('Ana Ngata');
+  await field(page, 'Address').fill('1 Queen Street');
+  await field(page, 'City').fill('Auckland');
+}
+
+/** What the server answered to the order the page sends next. */
+async function placeOrder(page: Page): Promise<{ num: string; total: number }> {
+  const replied = page.waitForResponse((r) => r.url().endsWith('/api/orders.php'));
+  await placeButton(page).click();
+  const reply = (await (await replied).json()) as { ok: boolean; order: { num: string; total: number } };
+  expect(reply.ok).toBe(true);
+  return reply.order;
+}
+
+/** The amount the server should charge for one piece of each product. */
+function orderTotal(ids: number[]): number {
+  const subtotal = ids.reduce((sum, id) => sum + catalogue.products.find((p) => p.id === id)!.price, 0);
+  return subtotal >= freeShippingOver ? subtotal : subtotal + flatShipping;
+}
+
+async function newPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, baseURL });
+  return { context, page: await context.newPage() };
+}
+
+test.describe('sign-in', () => {
+  test('register, sign out, sign in again', async ({ page }) => {
+    const dialogs = watchDialogs(page);
+    const email = uniqueEmail('register');
+    await openApp(page, '/account');
+    await page.getByRole('radio', { name: 'Register' }).click();
+    await field(page, 'Name').fill('Mere Tane');
+    await field(page, 'Email').fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Create account' }).click();
+
+    await expect.poll(() => dialogs).toEqual(['✓\nAccount created successfully.']);
+    await expect(page.getByText('Mere Tane', { exact: true })).toBeVisible();
+    await expect(page.getByText(email, { exact: true })).toBeVisible();
+    await expect(page.getByText('M', { exact: true })).toBeVisible();
+
+    await signOut(page);
+    await expect(field(page, 'Email')).toHaveValue(email);
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue(PASSWORD);
+
+    await page.getByRole('radio', { name: 'Sign In' }).click();
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect.poll(() => dialogs).toEqual(['✓\nAccount created successfully.', '✓\nWelcome back!']);
+    await expect(page.getByText('Mere Tane', { exact: true })).toBeVisible();
+  });
+
+  test("a wrong password shows the server's refusal", async ({ page, playwright, baseURL }) => {
+    const email = await accountOnServer(playwright, baseURL!);
+    const dialogs = watchDialogs(page);
+    await openApp(page, '/account');
+    await submitSignIn(page, email, 'not-the-password');
+    await expect.poll(() => dialogs).toEqual([`✗\n${AUTH_TEXTS.wrongCredentials}`]);
+    await expect(page.getByRole('button', { name: 'Sign out' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+  });
+
+  test('a cart built while signed out is merged into the account at sign-in', async ({
+    page,
+    playwright,
+    baseURL,
+  }) => {
+    const email = await accountOnServer(playwright, baseURL!, { cart: [{ id: P1, qty: 2 }], wish: [P3] });
+    await buyNow(page, P2);
+    await openAccountTab(page);
+    await submitSignIn(page, email, PASSWORD);
+    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+
+    await expect.poll(() => storedMap(page, 'zdr_cart')).toEqual({ [P1]: 2, [P2]: 1 });
+    await expect.poll(() => storedMap(page, 'zdr_wishlist')).toEqual({ [P3]: 1 });
+    await expect(cartBadge(page)).toHaveText('3');
+  });
+
+  test('the bag follows the account to a second device, and replaces a bag saved for another account', async ({
+    browser,
+    baseURL,
+    playwright,
+  }) => {
+    const owner = await accountOnServer(playwright, baseURL!);
+    const other = await accountOnServer(playwright, baseURL!, { cart: [{ id: P4, qty: 1 }], wish: [] });
+
+    // First device: a guest cart and wishlist, brought into the account and saved at sign-out.
+    const first = await newPhone(browser, baseURL!);
+    await wish(first.page, P2);
+    await buyNow(first.page, P1);
+    await buyNow(first.page, P1);
+    await openAccountTab(first.page);
+    await submitSignIn(first.page, owner, PASSWORD);
+    await expect(first.page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    await signOut(first.page);
+    await first.context.close();
+
+    // Second device: its bag was last saved for the other account.
+    const second = await newPhone(browser, baseURL!);
+    await buyNow(second.page, P3);
+    await openAccountTab(second.page);
+    await submitSignIn(second.page, other, PASSWORD);
+    await expect.poll(() => storedMap(second.page, 'zdr_cart')).toEqual({ [P3]: 1, [P4]: 1 });
+    await signOut(second.page);
+
+    await submitSignIn(second.page, owner, PASSWORD);
+    await expect.poll(() => storedMap(second.page, 'zdr_cart')).toEqual({ [P1]: 2 });
+    await expect.poll(() => storedMap(second.page, 'zdr_wishlist')).toEqual({ [P2]: 1 });
+    await expect(cartBadge(second.page)).toHaveText('2');
+    await second.context.close();
+  });
+});
+
+test.describe('orders', () => {
+  test('a guest order empties the cart and confirms the number and total of the server', async ({ page }) => {
+    const dialogs = watchDialogs(page);
+    await buyNow(page, P1);
+    await buyNow(page, P2);
+    await goToCheckout(page);
+    await fillAddress(page);
+    await field(page, 'Email').fill('ana@example.test');
+    const shownTotal = ((await placeButton(page).textContent()) ?? '').replace('Place order · ', '');
+
+    const order = await placeOrder(page);
+    expect(order.num).toMatch(/\S/);
+    expect(order.total).toBeCloseTo(orderTotal([P1, P2]), 2);
+    await expect(page.getByText('Order placed', { exact: true })).toBeVisible();
+    await expect(page.getByText(`Order ${order.num} · ${shownTotal}`, { exact: true })).toBeVisible();
+    await expect(page.getByText('We will email you the confirmation at ana@example.test.')).toBeVisible();
+    expect(await storedMap(page, 'zdr_cart')).toEqual({});
+    expect(dialogs).toEqual([]);
+
+    await page.getByRole('button', { name: 'Continue shopping' }).click();
+    await expect(page).toHaveURL(/\/browse$/);
+    await expect(cartBadge(page)).toHaveCount(0);
+  });
+
+  test('a signed-in order is prefilled, may leave the e-mail empty, and saves the emptied cart', async ({
+    page,
+    playwright,
+    baseURL,
+  }) => {
+    const email = await accountOnServer(playwright, baseURL!);
+    await buyNow(page, P3);
+    await openAccountTab(page);
+    await submitSignIn(page, email, PASSWORD);
+    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+
+    await goToCheckout(page);
+    await expect(field(page, 'Name')).toHaveValue('Server Made');
+    await expect(field(page, 'Email')).toHaveValue(email);
+    await field(page, 'Email').fill('');
+    await field(page, 'Address').fill('5 Cuba Street');
+    await field(page, 'City').fill('Wellington');
+
+    const emptiedCartSaved = page.waitForResponse(
+      (r) => r.url().endsWith('/api/bag.php') && r.request().postDataJSON()?.cart?.length === 0,
+    );
+    const order = await placeOrder(page);
+    expect(order.total).toBeCloseTo(orderTotal([P3]), 2);
+    await expect(page.getByText(new RegExp(`^Order ${order.num} · `))).toBeVisible();
+    await expect(page.getByText('We will email you the confirmation.', { exact: true })).toBeVisible();
+    expect((await (await emptiedCartSaved).json()).ok).toBe(true);
+
+    await page.getByRole('button', { name: 'Continue shopping' }).click();
+    await expect(cartBadge(page)).toHaveCount(0);
+  });
+
+  test('every check of the form shows its alert, in order', async ({ page }) => {
+    const dialogs = watchDialogs(page);
+    await buyNow(page, P1);
+    await goToCheckout(page);
+    const steps: [string | null, string, string][] = [
+      [null, '', 'Please enter your name.'],
+      ['Name', 'A', 'Please enter your name.'],
+      ['Name', ' Al ', 'Shipping address is required.'],
+      ['Address', '1 Queen Street', 'Please enter your city.'],
+      ['City', 'Auckland', 'Please enter a valid email address.'],
+      ['Email', 'ana.example.test', 'Please enter a valid email address.'],
+    ];
+    const expected: string[] = [];
+    for (const [label, text, message] of steps) {
+      if (label) await field(page, label).fill(text);
+      await placeButton(page).click();
+      expected.push(`✗\n${message}`);
+      await expect.poll(() => dialogs).toEqual(expected);
+    }
+    await field(page, 'Email').fill('ana@example.test');
+    await placeOrder(page);
+    await expect(page.getByText('Order placed', { exact: true })).toBeVisible();
+    expect(dialogs).toEqual(expected);
+  });
+});
+
+/**
+ * A stand-in address for the shop: passes every request through to the real server until `stop`,
+ * after which nothing answers there, as when the server itself goes down.
+ */
+async function startRelay(target: string): Promise<{ origin: string; stop: () => Promise<void> }> {
+  const upstream = new URL(target);
+  const relay = http.createServer((req, res) => {
+    const forward = http.request(
+      {
+        hostname: upstream.hostname,
+        port: upstream.port,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, host: upstream.host },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    forward.on('error', () => res.destroy());
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const { port } = relay.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        relay.close(() => resolve());
+        relay.closeAllConnections();
+      }),
+  };
+}
+
+test.describe('server gone', () => {
+  test('sign-in reports the offline state and keeps the form', async ({ browser, baseURL, playwright }) => {
+    const email = await accountOnServer(playwright, baseURL!);
+    const relay = await startRelay(baseURL!);
+    const { context, page } = await newPhone(browser, relay.origin);
+    try {
+      const dialogs = watchDialogs(page);
+      await openApp(page, '/account');
+      await field(page, 'Email').fill(email);
+      await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+      await relay.stop();
+      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+
+      await expect.poll(() => dialogs).toEqual(['✗\nYou are offline — demo mode keeps working.']);
+      await expect(field(page, 'Email')).toHaveValue(email);
+      await expect(page.getByLabel('Password', { exact: true })).toHaveValue(PASSWORD);
+      await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
+    } finally {
+      await context.close();
+      await relay.stop();
+    }
+  });
+
+  test('checkout reports the offline state and keeps the form, the payment and the cart', async ({
+    browser,
+    baseURL,
+  }) => {
+    const relay = await startRelay(baseURL!);
+    const { context, page } = await newPhone(browser, relay.origin);
+    try {
+      const dialogs = watchDialogs(page);
+      await buyNow(page, P1);
+      await buyNow(page, P2);
+      await goToCheckout(page);
+      await fillAddress(page);
+      await field(page, 'Email').fill('ana@example.test');
+      await field(page, 'Country').fill('Australia');
+      await page.getByRole('button', { name: 'Cash on Delivery (NZ)' }).click();
+      await expect(
+        page.getByText('Cash on Delivery is available for New Zealand orders only.'),
+      ).toBeVisible();
+      const cartBefore = await stored(page, 'zdr_cart');
+
+      await relay.stop();
+      await placeButton(page).click();
+      await expect.poll(() => dialogs).toEqual(['✗\nYou appear to be offline. Please try again.']);
+
+      await expect(field(page, 'Name')).toHaveValue('Ana Ngata');
+      await expect(field(page, 'Address')).toHaveValue('1 Queen Street');
+      await expect(field(page, 'City')).toHaveValue('Auckland');
+      await expect(field(page, 'Email')).toHaveValue('ana@example.test');
+      await expect(field(page, 'Country')).toHaveValue('Australia');
+      // Cash on delivery is still the choice: its hint shows and its chip is drawn in the highlight colour.
+      await expect(
+        page.getByText('Cash on Delivery is available for New Zealand orders only.'),
+      ).toBeVisible();
+      await expect(page.getByText('Cash on Delivery (NZ)', { exact: true })).toHaveCSS('color', PROMO_RGB);
+      await expect(page.getByText('Card', { exact: true })).not.toHaveCSS('color', PROMO_RGB);
+      await expect(placeButton(page)).toBeEnabled();
+      expect(await stored(page, 'zdr_cart')).toBe(cartBefore);
+      expect(JSON.parse(cartBefore ?? '{}')).toEqual({ [P1]: 1, [P2]: 1 });
+    } finally {
+      await context.close();
+      await relay.stop();
+    }
+  });
+});
