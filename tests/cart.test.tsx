@@ -5,8 +5,6 @@ import { productById, titleOf } from '../catalogue';
 import { fmt, prefsReady, setPrefs } from '../i18n';
 import { addToCart, clearCart, getCart, storeReady } from '../store';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const ROUTES = path.resolve(__dirname, '..', 'routes');
 const usd = (amount: number) => fmt(amount, 'USD');
 

@@ -5,9 +5,6 @@ import { Modal, Text } from 'react-native';
 import { Header } from '../components/Header';
 import { getPrefs, prefsReady, setPrefs, translate, useI18n } from '../i18n';
 
-// Icon fonts count as loaded, so no font load finishes outside the test's act().
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 /** Stands in for the screen beneath the sheet: shows a translated text and an amount. */
 function PageProbe() {
   const { t, money } = useI18n();

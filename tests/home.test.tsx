@@ -5,8 +5,6 @@ import { categoryName, getCatalogue, titleOf, topCategories } from '../catalogue
 import { prefsReady, setPrefs, translate } from '../i18n';
 import { getWish, storeReady, toggleWish } from '../store';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const ROUTES = path.resolve(__dirname, '..', 'routes');
 const STRIP_USD = '🚚 Free Shipping New Zealand Wide for purchases over US$26.82';
 

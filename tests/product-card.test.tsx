@@ -7,8 +7,6 @@ import { ProductCard } from '../components/ProductCard';
 import { fmt, prefsReady, setPrefs, translate } from '../i18n';
 import { getWish, storeReady, toggleWish } from '../store';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 function real(id: number): Product {
   const product = productById(id);
   if (!product) throw new Error(`product ${id} is not in the catalogue`);

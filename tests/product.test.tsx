@@ -6,8 +6,6 @@ import { getCatalogue, productById, relatedProducts, titleOf, type Product } fro
 import { fmt, prefsReady, setPrefs, translate } from '../i18n';
 import { addToCart, clearCart, getCart, getWish, storeReady, toggleWish } from '../store';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const ROUTES = path.resolve(__dirname, '..', 'routes');
 
 function renderProduct(id?: string) {
