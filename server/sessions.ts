@@ -4,6 +4,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 
+import { parseCookie, stringifySetCookie } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
@@ -28,26 +29,21 @@ export interface Sessions {
   end(request: FastifyRequest, reply: FastifyReply): void;
 }
 
-/** The value of the first cookie called `name` in a Cookie header. */
-export function readCookie(header: string | undefined, name: string): string | undefined {
-  for (const pair of (header ?? '').split(';')) {
-    const equals = pair.indexOf('=');
-    if (equals > 0 && pair.slice(0, equals).trim() === name)
-      return pair.slice(equals + 1).trim() || undefined;
-  }
-  return undefined;
-}
-
 /**
  * The session cookie: for the whole site, out of reach of scripts, not sent along on cross-site
  * posts, and over https only when the request came that way. A max-age of 0 removes it.
  */
 function sessionCookieHeader(request: FastifyRequest, token: string, maxAgeSeconds: number): string {
-  const attributes = [`${SESSION_COOKIE}=${token}`, 'Path=/', `Max-Age=${maxAgeSeconds}`];
-  if (maxAgeSeconds === 0) attributes.push('Expires=Thu, 01 Jan 1970 00:00:00 GMT');
-  attributes.push('HttpOnly', 'SameSite=Lax');
-  if (request.protocol === 'https') attributes.push('Secure');
-  return attributes.join('; ');
+  return stringifySetCookie({
+    name: SESSION_COOKIE,
+    value: token,
+    path: '/',
+    maxAge: maxAgeSeconds,
+    expires: maxAgeSeconds === 0 ? new Date(0) : undefined,
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+  });
 }
 
 function tokenHash(token: string): string {
@@ -68,7 +64,8 @@ export function createSessions(db: Db, now: () => number): Sessions {
 
   removeExpired.run(now());
 
-  const tokenOf = (request: FastifyRequest) => readCookie(request.headers.cookie, SESSION_COOKIE);
+  const tokenOf = (request: FastifyRequest) =>
+    parseCookie(request.headers.cookie ?? '')[SESSION_COOKIE] || undefined;
 
   return {
     userOf(request) {
