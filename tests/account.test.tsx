@@ -1,13 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Alert, Platform } from 'react-native';
 import { act, configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { call, clearSession, loginRequest, registerRequest, setServerOrigin } from '../api';
 import { showAlert } from '../components/alert';
-import { getPrefs, setPrefs } from '../i18n';
+import { getPrefs, setPrefs, translate } from '../i18n';
 import { clearCart, getUser, setUser, toggleWish, getWish } from '../store';
 import { expectSpinner, renderApp } from './support/renderApp';
 import { startReferenceServer, type RunningServer } from './support/referenceServer';
-import { forgetSent, sentTo, useRealFetch } from './support/realFetch';
+import { forgetSent, sent, sentTo, useRealFetch } from './support/realFetch';
 import { closedOrigin, held, startScriptedServer, type ScriptedServer } from './support/scriptedServer';
 
 jest.mock('../components/alert', () => ({ showAlert: jest.fn() }));
@@ -27,6 +28,9 @@ beforeAll(async () => {
   shop = await startReferenceServer();
   scripted = await startScriptedServer(() => ({ body: { ok: false } }));
 });
+
+// A sign-in merge still on its way lands inside act, not in the next test.
+afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 100))));
 
 afterAll(async () => {
   await shop.close();
@@ -116,6 +120,29 @@ describe('sign-in form checks', () => {
   });
 });
 
+describe('fields', () => {
+  it('takes e-mail on the e-mail keyboard, masks the password and never capitalises', async () => {
+    await openAccount();
+    fireEvent.press(screen.getByRole('radio', { name: 'Register' }));
+    const [name, email, password] = ['Name', 'Email', 'Password'].map((label) =>
+      screen.getByLabelText(label),
+    );
+    expect(name.props).toMatchObject({
+      placeholder: 'Your name',
+      keyboardType: 'default',
+      autoCapitalize: 'none',
+    });
+    expect(email.props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none' });
+    expect(password.props).toMatchObject({
+      placeholder: '••••••••',
+      secureTextEntry: true,
+      autoCapitalize: 'none',
+    });
+    expect(name.props.secureTextEntry).toBe(false);
+    expect(screen.getByText('Help & Support · ' + translate('en', 'ft.address'))).toBeTruthy();
+  });
+});
+
 describe('mode switch', () => {
   it('hides the name on the way to sign-in, keeps every typed value, and the login carries no name', async () => {
     await openAccount();
@@ -163,8 +190,10 @@ describe('with the reference server', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await screen.findByText('Password');
-    // The bag is saved before the logout goes out.
+    // The bag is saved at once, and the logout goes out only after that save has ended.
     await waitFor(() => expect(sentTo('auth.php', 'logout')).toHaveLength(1));
+    const actions = sent.map((r) => (r.body as { action?: string }).action);
+    expect(actions.slice(actions.lastIndexOf('save'))).toEqual(['save', 'logout']);
     expect(sentTo('bag.php', 'save')).toHaveLength(1);
     expect(getUser()).toBeNull();
     expect(screen.getByLabelText('Email').props.value).toBe(` ${email} `);
@@ -337,5 +366,34 @@ describe('time-out', () => {
     });
     jest.useRealTimers();
     await waitFor(() => expect(alerts()).toEqual(['✗ Could not reach the server.']));
+  });
+});
+
+describe('alert layer', () => {
+  const { showAlert: realShowAlert } =
+    jest.requireActual<typeof import('../components/alert')>('../components/alert');
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('uses the platform dialog on phones', () => {
+    const platformAlert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    realShowAlert('✓', 'Welcome back!');
+    expect(platformAlert).toHaveBeenCalledWith('✓', 'Welcome back!');
+  });
+
+  it("uses the browser's own dialog on the web build, title above message", () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const platformAlert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const browserAlert = jest.fn();
+    const globals = globalThis as { alert?: (text: string) => void };
+    const previous = globals.alert;
+    globals.alert = browserAlert;
+    try {
+      realShowAlert('✗', 'Name is required.');
+    } finally {
+      globals.alert = previous;
+    }
+    expect(browserAlert).toHaveBeenCalledWith('✗\nName is required.');
+    expect(platformAlert).not.toHaveBeenCalled();
   });
 });

@@ -34,6 +34,9 @@ beforeAll(async () => {
   [first, second] = priced;
 });
 
+// A sign-in merge still on its way lands inside act, not in the next test.
+afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 100))));
+
 afterAll(async () => {
   await shop.close();
   await scripted.close();
@@ -283,6 +286,53 @@ describe('replies and failures', () => {
 });
 
 describe('views', () => {
+  it('labels every field and asks for the right keyboard, never capitalising', async () => {
+    addToCart(first.id);
+    await openCheckout();
+    const fields: [string, string, string][] = [
+      ['Name', 'Your name', 'default'],
+      ['Email', expect.stringContaining('@') as unknown as string, 'email-address'],
+      ['Phone', '021 000 000', 'phone-pad'],
+      ['Address', 'Street address', 'default'],
+      ['Address 2 (optional)', 'Flat / suburb', 'default'],
+      ['City', 'Auckland', 'default'],
+      ['Postcode', '1010', 'number-pad'],
+      ['Country', 'NZ', 'default'],
+    ];
+    for (const [label, placeholder, keyboardType] of fields) {
+      expect(screen.getByLabelText(label).props).toMatchObject({
+        placeholder,
+        keyboardType,
+        autoCapitalize: 'none',
+      });
+    }
+    expect(screen.getByLabelText('Country').props.value).toBe('NZ');
+    expect(screen.getByText('Checkout is charged in US dollars (USD).')).toBeTruthy();
+  });
+
+  it.each([
+    ['below the threshold pays the flat fee', 1, money(4.95)],
+    ['at or above the threshold ships free', 60, 'Free Shipping'],
+  ])('a subtotal %s', async (_case, qty, shippingText) => {
+    addToCart(first.id, qty);
+    const sum = totals();
+    await openCheckout();
+    expect(screen.getByText(shippingText)).toBeTruthy();
+    expect(screen.getByText(`Subtotal (${sum.count})`)).toBeTruthy();
+    expect(screen.getAllByText(money(sum.total)).length).toBeGreaterThan(0);
+  });
+
+  it('goes back to the cart from the empty bag', async () => {
+    addToCart(first.id);
+    renderApp('/cart');
+    fireEvent.press(await screen.findByRole('button', { name: /^Checkout · / }));
+    await screen.findByText('Checkout');
+    act(() => clearCart());
+    fireEvent.press(await screen.findByRole('button', { name: 'cart' }));
+    await waitFor(() => expect(screen.queryByText('Your bag is empty.')).toBeNull());
+    expect(screen.getByTestId('cart-empty')).toBeTruthy();
+  });
+
   it('shows the empty bag for an empty cart and for a cart of products the catalogue lacks', async () => {
     addToCart(999999999, 2);
     await openCheckout();
