@@ -275,11 +275,13 @@ export async function browserRows(targets: BrowserTargets): Promise<{ rows: Row[
   try {
     const version = `Chromium ${browser.version()}`;
     // The tab bar is the bare app's whole first screen: waiting for it makes sure its first paint is in.
-    const bare = await coldMedians(browser, `${targets.bareURL}/`, {
-      tabBar: `h.painted(document.querySelector('[role="tablist"]'))`,
-    });
-    const bareFirstPaint = bare.fcp;
-    const coldIs = `${BARE}: first contentful paint`;
+    const bare = await attempt(() =>
+      coldMedians(browser, `${targets.bareURL}/`, {
+        tabBar: `h.painted(document.querySelector('[role="tablist"]'))`,
+      }),
+    );
+    const bareFirstPaint = 'value' in bare ? bare.value.fcp : null;
+    const coldIs = 'value' in bare ? `${BARE}: first contentful paint` : `${BARE}: not measured`;
     const cold = 'Cold start (4× CPU)';
     if (!targets.appURL) {
       rows.push(failedRow(cold, 'Home painted', bareFirstPaint, coldIs, 'the app did not build'));
@@ -327,7 +329,7 @@ export async function browserRows(targets: BrowserTargets): Promise<{ rows: Row[
 
     const bareTaps = await attempt(() => bareTabTaps(browser, targets.bareURL));
     const tapBaseline = 'value' in bareTaps ? median(bareTaps.value) : null;
-    const tapIs = `${BARE}: tab press → tab bar redrawn`;
+    const tapIs = 'value' in bareTaps ? `${BARE}: tab press → tab bar redrawn` : `${BARE}: not measured`;
     const area = 'Interaction (4× CPU)';
     const interactions: [string, (b: Browser, url: string, doc: CatalogueDoc) => Promise<number[]>][] = [
       ['keystroke in search → result line', searchKeystrokes],

@@ -35,6 +35,17 @@ const BARE_FILES: Record<string, string> = {
   return { presets: ['babel-preset-expo'] };
 };
 `,
+  // Metro's shared transform cache keeps paths worked out for the project that filled it (the router's
+  // routes folder among them), so the bare app, in a new folder each run, keeps its caches to itself.
+  'metro.config.js': `const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+
+const config = getDefaultConfig(__dirname);
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];
+config.fileMapCacheDirectory = path.join(__dirname, '.metro-file-map');
+module.exports = config;
+`,
   'routes/_layout.tsx': `import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
