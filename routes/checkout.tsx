@@ -1,16 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CallError, call } from '../api';
 import {
@@ -18,25 +9,21 @@ import {
   orderRequest,
   readOrder,
   replyError,
+  type OrderForm,
   type OrderSummary,
   type PayMethod,
 } from '../api/messages';
 import { showAlert } from '../components/alert';
+import { Chip } from '../components/Chip';
+import { Field } from '../components/Field';
 import { Header } from '../components/Header';
+import { SubmitButton } from '../components/SubmitButton';
+import { SummaryRow } from '../components/SummaryRow';
 import { useI18n } from '../i18n';
 import { clearCart, getUser, totals, useStore, type User } from '../store';
 import { C, SP } from '../theme';
 
-type Form = {
-  name: string;
-  email: string;
-  phone: string;
-  addr1: string;
-  addr2: string;
-  city: string;
-  zip: string;
-  country: string;
-};
+type Form = Omit<OrderForm, 'pay'>;
 
 const PAYMENTS: readonly { id: PayMethod; label: string }[] = [
   { id: 'card', label: 'Card' },
@@ -176,46 +163,30 @@ export default function Checkout() {
           </View>
         </View>
 
-        <Text style={s.label}>Payment</Text>
+        <Text style={s.payLabel}>Payment</Text>
         <View style={s.chips}>
-          {PAYMENTS.map((option) => {
-            const selected = option.id === pay;
-            return (
-              <Pressable
-                key={option.id}
-                style={[s.chip, selected && s.chipSelected]}
-                onPress={() => setPay(option.id)}
-                accessibilityRole="button"
-                accessibilityLabel={option.label}
-                accessibilityState={{ selected }}
-              >
-                <Text style={[s.chipText, selected && s.chipTextSelected]}>{option.label}</Text>
-              </Pressable>
-            );
-          })}
+          {PAYMENTS.map((option) => (
+            <Chip
+              key={option.id}
+              label={option.label}
+              selected={option.id === pay}
+              onPress={() => setPay(option.id)}
+            />
+          ))}
         </View>
         {pay === 'cod' && form.country.trim().toUpperCase() !== 'NZ' && (
           <Text style={s.codHint}>Cash on Delivery is available for New Zealand orders only.</Text>
         )}
 
         <View style={s.summary}>
-          <Row label={'Subtotal (' + sum.count + ')'} value={money(sum.subtotal)} />
-          <Row label="Shipping" value={sum.shipping === 0 ? t('ui.freeship') : money(sum.shipping)} />
+          <SummaryRow label={'Subtotal (' + sum.count + ')'} value={money(sum.subtotal)} />
+          <SummaryRow label="Shipping" value={sum.shipping === 0 ? t('ui.freeship') : money(sum.shipping)} />
           <View style={s.divider} />
-          <Row label="Total" value={money(sum.total)} bold />
+          <SummaryRow label="Total" value={money(sum.total)} bold />
           <Text style={s.usd}>{t('ck.usd')}</Text>
         </View>
 
-        <Pressable
-          style={[s.primary, s.submit, busy && s.busy]}
-          onPress={placeOrder}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel={placeLabel}
-          accessibilityState={{ disabled: busy, busy }}
-        >
-          {busy ? <ActivityIndicator color={C.white} /> : <Text style={s.primaryText}>{placeLabel}</Text>}
-        </Pressable>
+        <SubmitButton label={placeLabel} busy={busy} onPress={placeOrder} />
       </ScrollView>
     </View>
   );
@@ -244,46 +215,6 @@ function formProblem(form: Form, signedIn: boolean): string | null {
   return null;
 }
 
-function Field({
-  label,
-  value,
-  onChange,
-  placeholder,
-  keyboard = 'default',
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  placeholder: string;
-  keyboard?: KeyboardTypeOptions;
-}) {
-  return (
-    <View style={s.field}>
-      <Text style={s.label}>{label}</Text>
-      <TextInput
-        style={s.input}
-        value={value}
-        onChangeText={onChange}
-        placeholder={placeholder}
-        placeholderTextColor={C.muted}
-        keyboardType={keyboard}
-        autoCapitalize="none"
-        autoCorrect={false}
-        accessibilityLabel={label}
-      />
-    </View>
-  );
-}
-
-function Row({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
-  return (
-    <View style={s.row}>
-      <Text style={[s.rowText, bold && s.rowBold]}>{label}</Text>
-      <Text style={[s.rowText, bold && s.rowBold]}>{value}</Text>
-    </View>
-  );
-}
-
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
   body: { padding: SP.l, paddingBottom: SP.xl * 2 },
@@ -310,39 +241,12 @@ const s = StyleSheet.create({
     justifyContent: 'center',
   },
   primaryText: { color: C.white, fontSize: 16, fontWeight: '700' },
-  submit: { alignSelf: 'stretch' },
-  busy: { opacity: 0.6 },
-  field: { marginBottom: SP.m },
-  label: { fontSize: 13, fontWeight: '600', color: C.ink, marginBottom: SP.xs },
-  input: {
-    borderWidth: 1,
-    borderColor: C.line,
-    borderRadius: 8,
-    paddingHorizontal: SP.m,
-    paddingVertical: SP.s + 2,
-    fontSize: 15,
-    color: C.ink,
-    backgroundColor: C.bg,
-  },
+  payLabel: { fontSize: 13, fontWeight: '600', color: C.ink, marginBottom: SP.xs },
   pair: { flexDirection: 'row', gap: SP.m },
   half: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SP.s },
-  chip: {
-    paddingVertical: SP.s,
-    paddingHorizontal: SP.m,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: C.line,
-    backgroundColor: C.bg,
-  },
-  chipSelected: { borderColor: C.promo, backgroundColor: C.rose },
-  chipText: { fontSize: 14, color: C.ink, fontWeight: '600' },
-  chipTextSelected: { color: C.promo },
   codHint: { marginTop: SP.s, fontSize: 12, color: C.promoDark },
   summary: { marginTop: SP.l, padding: SP.l, borderRadius: 12, backgroundColor: C.bgGrey },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: SP.xs },
-  rowText: { fontSize: 14, color: C.ink },
-  rowBold: { fontSize: 17, fontWeight: '800' },
   divider: { height: 1, backgroundColor: C.line, marginVertical: SP.s },
   usd: { marginTop: SP.s, fontSize: 12, color: C.muted },
 });

@@ -1,14 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CallError, call, me } from '../../api';
 import {
@@ -21,7 +12,10 @@ import {
   type ServerUser,
 } from '../../api/messages';
 import { showAlert } from '../../components/alert';
+import { Chip } from '../../components/Chip';
+import { Field } from '../../components/Field';
 import { Header } from '../../components/Header';
+import { SubmitButton } from '../../components/SubmitButton';
 import { CUR, LANGS, useI18n } from '../../i18n';
 import { bagPush, setUser, useStore, type User } from '../../store';
 import { C, SP } from '../../theme';
@@ -180,16 +174,7 @@ export default function Account() {
           secure
         />
 
-        <Pressable
-          style={[s.submit, busy && s.busy]}
-          onPress={submit}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel={submitLabel}
-          accessibilityState={{ disabled: busy, busy }}
-        >
-          {busy ? <ActivityIndicator color={C.white} /> : <Text style={s.submitText}>{submitLabel}</Text>}
-        </Pressable>
+        <SubmitButton label={submitLabel} busy={busy} onPress={submit} />
 
         <Text style={s.hint}>{t('ft.help') + ' · ' + t('ft.address')}</Text>
       </ScrollView>
@@ -214,40 +199,6 @@ function initialOf(name: unknown): string {
   return first ? first.toUpperCase() : '?';
 }
 
-function Field({
-  label,
-  value,
-  onChange,
-  placeholder,
-  keyboard = 'default',
-  secure = false,
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  placeholder: string;
-  keyboard?: KeyboardTypeOptions;
-  secure?: boolean;
-}) {
-  return (
-    <View style={s.field}>
-      <Text style={s.label}>{label}</Text>
-      <TextInput
-        style={s.input}
-        value={value}
-        onChangeText={onChange}
-        placeholder={placeholder}
-        placeholderTextColor={C.muted}
-        keyboardType={keyboard}
-        secureTextEntry={secure}
-        autoCapitalize="none"
-        autoCorrect={false}
-        accessibilityLabel={label}
-      />
-    </View>
-  );
-}
-
 function Segment({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
   return (
     <Pressable
@@ -258,30 +209,6 @@ function Segment({ label, active, onPress }: { label: string; active: boolean; o
       accessibilityState={{ checked: active }}
     >
       <Text style={[s.segmentText, active && s.segmentTextActive]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function Chip({
-  label,
-  accessibilityLabel,
-  selected,
-  onPress,
-}: {
-  label: string;
-  accessibilityLabel: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      style={[s.chip, selected && s.chipSelected]}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ selected }}
-    >
-      <Text style={[s.chipText, selected && s.chipTextSelected]}>{label}</Text>
     </Pressable>
   );
 }
@@ -312,17 +239,6 @@ const s = StyleSheet.create({
   email: { fontSize: 14, color: C.inkSoft, marginTop: SP.xs },
   blockTitle: { fontSize: 15, fontWeight: '700', color: C.ink, marginTop: SP.xl, marginBottom: SP.s },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SP.s },
-  chip: {
-    paddingVertical: SP.xs + 2,
-    paddingHorizontal: SP.m,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: C.line,
-    backgroundColor: C.bg,
-  },
-  chipSelected: { borderColor: C.promo, backgroundColor: C.rose },
-  chipText: { fontSize: 13, color: C.ink, fontWeight: '600' },
-  chipTextSelected: { color: C.promo },
   outlined: {
     marginTop: SP.xl,
     paddingVertical: SP.m,
@@ -350,27 +266,5 @@ const s = StyleSheet.create({
   segmentActive: { backgroundColor: C.bg, borderColor: C.line },
   segmentText: { fontSize: 14, fontWeight: '700', color: C.inkSoft },
   segmentTextActive: { color: C.ink },
-  field: { marginBottom: SP.m },
-  label: { fontSize: 13, fontWeight: '600', color: C.ink, marginBottom: SP.xs },
-  input: {
-    borderWidth: 1,
-    borderColor: C.line,
-    borderRadius: 8,
-    paddingHorizontal: SP.m,
-    paddingVertical: SP.s + 2,
-    fontSize: 15,
-    color: C.ink,
-    backgroundColor: C.bg,
-  },
-  submit: {
-    marginTop: SP.s,
-    minHeight: 48,
-    borderRadius: 8,
-    backgroundColor: C.promo,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  busy: { opacity: 0.6 },
-  submitText: { color: C.white, fontSize: 16, fontWeight: '700' },
   hint: { marginTop: SP.l, fontSize: 12, color: C.muted, textAlign: 'center' },
 });

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { img, shippingConstants, titleOf } from '../../catalogue';
 import { Header } from '../../components/Header';
+import { SummaryRow } from '../../components/SummaryRow';
 import { useI18n } from '../../i18n';
 import { clearCart, removeFromCart, setQty, totals, useStore, type TotalsLine } from '../../store';
 import { C, SP } from '../../theme';
@@ -56,14 +57,14 @@ export default function Cart() {
         ))}
 
         <View style={styles.summary}>
-          <Row label="Subtotal" value={money(sums.subtotal)} />
-          <Row
+          <SummaryRow label="Subtotal" value={money(sums.subtotal)} />
+          <SummaryRow
             label="Shipping"
             value={sums.shipping === 0 ? t('ui.freeship') : money(sums.shipping)}
             green={sums.shipping === 0}
           />
           <View style={styles.divider} />
-          <Row label="Total" value={money(sums.total)} bold />
+          <SummaryRow label="Total" value={money(sums.total)} bold />
           <Text style={styles.usdNote}>{t('ck.usd')}</Text>
         </View>
       </ScrollView>
@@ -148,26 +149,6 @@ function CartLine({ line, first }: { line: TotalsLine; first: boolean }) {
   );
 }
 
-/** One summary row: label on the left, value on the right. */
-function Row({
-  label,
-  value,
-  bold,
-  green,
-}: {
-  label: string;
-  value: string;
-  bold?: boolean;
-  green?: boolean;
-}) {
-  return (
-    <View style={styles.row} testID={`row-${label}`}>
-      <Text style={[styles.rowLabel, bold && styles.rowBold]}>{label}</Text>
-      <Text style={[styles.rowValue, bold && styles.rowBold, green && styles.rowGreen]}>{value}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: SP.l, padding: SP.xl },
@@ -210,11 +191,6 @@ const styles = StyleSheet.create({
   trash: { marginLeft: SP.s },
   lineTotal: { color: C.ink, fontWeight: 'bold', fontSize: 14 },
   summary: { backgroundColor: C.bgGrey, borderRadius: 10, padding: SP.l, gap: SP.s, marginTop: SP.m },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: SP.m },
-  rowLabel: { color: C.inkSoft, fontSize: 14 },
-  rowValue: { color: C.ink, fontSize: 14 },
-  rowBold: { fontWeight: 'bold', fontSize: 17 },
-  rowGreen: { color: C.green },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: C.line, marginVertical: SP.xs },
   usdNote: { color: C.muted, fontSize: 11, marginTop: SP.xs },
   bottomBar: {

@@ -1,0 +1,42 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { C, SP } from '../theme';
+
+/** The main button of a form: while busy it is disabled, dimmed and shows a spinner for its label. */
+export function SubmitButton({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={[s.submit, busy && s.busy]}
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+    >
+      {busy ? <ActivityIndicator color={C.white} /> : <Text style={s.label}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+const s = StyleSheet.create({
+  submit: {
+    alignSelf: 'stretch',
+    marginTop: SP.l,
+    minHeight: 48,
+    paddingHorizontal: SP.xl,
+    borderRadius: 8,
+    backgroundColor: C.promo,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busy: { opacity: 0.6 },
+  label: { color: C.white, fontSize: 16, fontWeight: '700' },
+});
