@@ -14,6 +14,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import type { CatalogueDoc } from '../catalogue/types';
 import { AUTH_TEXTS } from '../server/auth';
 import { cartBadge, expect, openApp, test, uniqueEmail } from './helpers';
@@ -128,6 +130,22 @@ async function placeOrder(page: Page): Promise<{ num: string; total: number }> {
   return reply.order;
 }
 
+/** The order as the server stored it, read from its database file. */
+function storedOrder(num: string): { totalCents: number; lines: { id: number; qty: number }[] } {
+  const db = new Database(process.env.E2E_DB_PATH!, { readonly: true, fileMustExist: true });
+  try {
+    const order = db.prepare('SELECT id, total_cents FROM orders WHERE num = ?').get(num) as
+      { id: number; total_cents: number } | undefined;
+    if (!order) throw new Error(`order ${num} is not in the database`);
+    const lines = db
+      .prepare('SELECT product_id AS id, qty FROM order_lines WHERE order_id = ? ORDER BY line_no')
+      .all(order.id) as { id: number; qty: number }[];
+    return { totalCents: order.total_cents, lines };
+  } finally {
+    db.close();
+  }
+}
+
 /** The amount the server should charge for one piece of each product. */
 function orderTotal(ids: number[]): number {
   const subtotal = ids.reduce((sum, id) => sum + catalogue.products.find((p) => p.id === id)!.price, 0);
@@ -239,6 +257,10 @@ test.describe('orders', () => {
     const order = await placeOrder(page);
     expect(order.num).toMatch(/\S/);
     expect(order.total).toBeCloseTo(orderTotal([P1, P2]), 2);
+    expect(storedOrder(order.num)).toEqual({
+      totalCents: Math.round(order.total * 100),
+      lines: [P1, P2].sort((a, b) => a - b).map((id) => ({ id, qty: 1 })),
+    });
     await expect(page.getByText('Order placed', { exact: true })).toBeVisible();
     await expect(page.getByText(`Order ${order.num} · ${shownTotal}`, { exact: true })).toBeVisible();
     await expect(page.getByText('We will email you the confirmation at ana@example.test.')).toBeVisible();
@@ -273,6 +295,10 @@ test.describe('orders', () => {
     );
     const order = await placeOrder(page);
     expect(order.total).toBeCloseTo(orderTotal([P3]), 2);
+    expect(storedOrder(order.num)).toEqual({
+      totalCents: Math.round(order.total * 100),
+      lines: [{ id: P3, qty: 1 }],
+    });
     await expect(page.getByText(new RegExp(`^Order ${order.num} · `))).toBeVisible();
     await expect(page.getByText('We will email you the confirmation.', { exact: true })).toBeVisible();
     expect((await (await emptiedCartSaved).json()).ok).toBe(true);

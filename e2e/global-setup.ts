@@ -1,7 +1,8 @@
 /**
  * Brings up what the browser tests run against: the web build, exported once per run into a
  * private folder, served by the reference server on a free port with a fresh database.
- * The address goes to the tests through E2E_BASE_URL (workers inherit the runner's environment).
+ * The address goes to the tests through E2E_BASE_URL, the database file through E2E_DB_PATH
+ * (workers inherit the runner's environment).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,6 +18,7 @@ export interface RunningShop {
   baseURL: string;
   server: ChildProcess;
   workDir: string;
+  dbPath: string;
 }
 
 /** Exports the web build into `outDir` (EXPO_OFFLINE keeps the expo CLI off the network). */
@@ -77,8 +79,9 @@ export async function startShop(): Promise<RunningShop> {
     webDir = path.join(workDir, 'web');
     exportWeb(webDir);
   }
-  const { baseURL, server } = await startServer(webDir, path.join(workDir, 'zandoro.db'));
-  return { baseURL, server, workDir };
+  const dbPath = path.join(workDir, 'zandoro.db');
+  const { baseURL, server } = await startServer(webDir, dbPath);
+  return { baseURL, server, workDir, dbPath };
 }
 
 /** Stops the server (SIGTERM lets it close the database) and removes the run's folder. */
@@ -107,4 +110,5 @@ export default async function globalSetup(): Promise<void> {
   }
   running = await startShop();
   process.env.E2E_BASE_URL = running.baseURL;
+  process.env.E2E_DB_PATH = running.dbPath;
 }
