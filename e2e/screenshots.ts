@@ -64,8 +64,19 @@ localStorage.setItem('zdr_wishlist', ${JSON.stringify(JSON.stringify(wish))});`;
 async function settle(page: Page): Promise<void> {
   await page.getByTestId('lang-currency-pill').waitFor({ state: 'visible' });
   await page.waitForLoadState('networkidle');
-  // Pictures decode after the network goes quiet; give them one more frame.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+  // Pictures are drawn by the server on first request and fade in once decoded: wait for every
+  // picture in view to have loaded, then for the fade to end.
+  await page
+    .waitForFunction(
+      () =>
+        [...document.images]
+          .filter((img) => img.getBoundingClientRect().top < window.innerHeight)
+          .every((img) => img.complete && img.naturalWidth > 0),
+      undefined,
+      { timeout: 15_000 },
+    )
+    .catch(() => undefined);
+  await page.waitForTimeout(600);
 }
 
 async function main(): Promise<void> {
