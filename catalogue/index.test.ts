@@ -13,10 +13,21 @@ import {
   topCategories,
   type CatalogueDoc,
   type Category,
+  type CategoryRef,
+  type Product,
 } from './index';
 
 const doc = getCatalogue();
 const ids = (list: { id: number }[]) => list.map((x) => x.id);
+
+/** A small document of its own, each product copied from a real one with a new id, slug and categories. */
+function docOf(products: [number, string, CategoryRef[]][]): CatalogueDoc {
+  const template = doc.products[0];
+  return {
+    ...doc,
+    products: products.map(([id, slug, cats]): Product => ({ ...template, id, slug, cats })),
+  };
+}
 
 function product(id: number) {
   const p = productById(id);
@@ -51,6 +62,24 @@ describe('productById', () => {
     [35933, undefined],
   ])('%p finds %p', (id, found) => {
     expect(productById(id)?.id).toBe(found);
+  });
+});
+
+describe('productById over a document of its own', () => {
+  const twice = docOf([
+    [7, 'first-seven', []],
+    [5, 'first-five', []],
+    [5, 'second-five', []],
+  ]);
+
+  it('finds the first product holding a repeated id', () => {
+    expect(productById('5', twice)?.slug).toBe('first-five');
+    expect(productById(7, twice)?.slug).toBe('first-seven');
+  });
+
+  it('looks in the document it is given only', () => {
+    expect(productById(35932, twice)).toBeUndefined();
+    expect(productById(5)).toBeUndefined();
   });
 });
 
@@ -141,6 +170,35 @@ describe('relatedProducts', () => {
 
   it('gives nothing for a product alone in its category', () => {
     expect(relatedProducts(product(25904))).toEqual([]);
+  });
+
+  describe('over a product filed under two categories', () => {
+    const a: CategoryRef = { id: 1, name: 'A', slug: 'a' };
+    const b: CategoryRef = { id: 2, name: 'B', slug: 'b' };
+    const c: CategoryRef = { id: 3, name: 'C', slug: 'c' };
+    const shared = docOf([
+      [20, 'p20', [a]],
+      [19, 'p19', [b]],
+      [18, 'p18', [a, b]],
+      [17, 'itself', [a, b]],
+      [16, 'p16', [b]],
+      [15, 'p15', [a, a]],
+      [14, 'p14', [c]],
+      [13, 'p13', [b]],
+      [12, 'p12', [a]],
+      [11, 'p11', [b]],
+      [10, 'p10', [a]],
+      [9, 'p9', [b]],
+    ]);
+    const itself = shared.products[3];
+
+    it('merges both categories in document order, each product once, capped at eight', () => {
+      expect(ids(relatedProducts(itself, shared))).toEqual([20, 19, 18, 16, 15, 13, 12, 11]);
+    });
+
+    it('gives every sharer of one category when fewer than eight', () => {
+      expect(ids(relatedProducts({ ...itself, cats: [b] }, shared))).toEqual([19, 18, 16, 13, 11, 9]);
+    });
   });
 
   it('compares category ids only, not sub-categories', () => {

@@ -1,7 +1,8 @@
 /**
- * The built-in catalogue document and the lookups the screens make on it. Every lookup is a scan in
- * document order; at this size no index is needed. The document is frozen: a screen that sorts products
- * sorts its own copy.
+ * The built-in catalogue document and the lookups the screens make on it, in document order. Lookups by
+ * product id and by category go through tables built once per document, so that they stay quick for a
+ * catalogue far larger than the built-in one. The document is frozen: a screen that sorts products sorts
+ * its own copy.
  */
 import raw from './catalogue.json';
 import type { CatalogueDoc, Category, Product } from './types';
@@ -28,10 +29,43 @@ export function getCatalogue(): CatalogueDoc {
   return catalogue;
 }
 
+interface Lookups {
+  /** Each product id to the first product in document order that holds it. */
+  productsById: Map<number, Product>;
+  /** Each category id to the positions in `products` of the products filed under it: ascending, once each. */
+  positionsByCategory: Map<number, number[]>;
+}
+
+const lookups = new WeakMap<CatalogueDoc, Lookups>();
+
+function lookupsOf(doc: CatalogueDoc): Lookups {
+  let found = lookups.get(doc);
+  if (!found) {
+    const productsById = new Map<number, Product>();
+    const positionsByCategory = new Map<number, number[]>();
+    doc.products.forEach((p, at) => {
+      if (!productsById.has(p.id)) productsById.set(p.id, p);
+      for (const { id } of p.cats ?? []) {
+        const positions = positionsByCategory.get(id);
+        if (!positions) positionsByCategory.set(id, [at]);
+        // A product naming one category twice is still one product of it.
+        else if (positions[positions.length - 1] !== at) positions.push(at);
+      }
+    });
+    found = { productsById, positionsByCategory };
+    lookups.set(doc, found);
+  }
+  return found;
+}
+
 /** The product with this id; a route parameter or map key in decimal text is converted with Number first. */
 export function productById(id: number | string, doc: CatalogueDoc = catalogue): Product | undefined {
-  const wanted = Number(id);
-  return doc.products.find((p) => p.id === wanted);
+  return lookupsOf(doc).productsById.get(Number(id));
+}
+
+/** Where in `doc.products` the products filed directly under category `id` stand, ascending. */
+export function productPositionsIn(id: number, doc: CatalogueDoc = catalogue): readonly number[] {
+  return lookupsOf(doc).positionsByCategory.get(id) ?? [];
 }
 
 /** Every product whose id is among `ids`, in document order. */
@@ -65,13 +99,22 @@ export function saleProducts(doc: CatalogueDoc = catalogue): Product[] {
 
 /** Up to eight other products sharing a category with `product`, in document order. */
 export function relatedProducts(product: Product, doc: CatalogueDoc = catalogue): Product[] {
-  const ids = new Set(product.cats.map((c) => c.id));
-  const related: Product[] = [];
-  for (const p of doc.products) {
-    if (related.length === RELATED_MAX) break;
-    if (p.id !== product.id && p.cats.some((c) => ids.has(c.id))) related.push(p);
+  // Each of the first eight related products is among the first eight others of one of its categories,
+  // so those few candidates, in document order, give the same eight as a scan of the whole list.
+  const candidates = new Set<number>();
+  for (const { id } of product.cats ?? []) {
+    let taken = 0;
+    for (const at of productPositionsIn(id, doc)) {
+      if (taken === RELATED_MAX) break;
+      if (doc.products[at].id === product.id) continue;
+      candidates.add(at);
+      taken += 1;
+    }
   }
-  return related;
+  return [...candidates]
+    .sort((a, b) => a - b)
+    .slice(0, RELATED_MAX)
+    .map((at) => doc.products[at]);
 }
 
 export function shippingConstants(doc: CatalogueDoc = catalogue): {

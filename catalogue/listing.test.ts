@@ -131,9 +131,63 @@ describe('productSet', () => {
     expect(ids(productSet(doc, { sort }))).toEqual(expected);
   });
 
-  it('sorts a filtered set as it would sort the set alone', () => {
-    expect(ids(productSet(doc, { cat: 'home-garden', sort: 'price-desc' }))).toEqual([70, 60, 50, 40]);
-    expect(ids(productSet(doc, { sale: '1', sort: 'discount' }))).toEqual([50, 70, 30]);
+  // 50 is filed under both "home-garden" and its child "kitchen"; 60 and 50 share a price, 60 and 40 a discount.
+  it.each<[SortKey, { cat?: string; sale?: string }, number[]]>([
+    ['price-asc', { cat: 'home-garden' }, [40, 60, 50, 70]],
+    ['price-desc', { cat: 'home-garden' }, [70, 60, 50, 40]],
+    ['name', { cat: 'home-garden' }, [70, 60, 50, 40]],
+    ['discount', { cat: 'home-garden' }, [50, 70, 60, 40]],
+    ['price-asc', { cat: 'home-garden', sale: '1' }, [50, 70]],
+    ['discount', { sale: '1' }, [50, 70, 30]],
+    ['price-desc', { sale: '1' }, [70, 50, 30]],
+  ])('sorts by %s a set filtered by %j as it would sort the set alone', (sort, filters, expected) => {
+    expect(ids(productSet(doc, { ...filters, sort }))).toEqual(expected);
+  });
+
+  it('lists a product once under every sort, however many categories of the subtree it names', () => {
+    const repeated = docOf(doc.categories, [
+      product(3, 'pan-set', { cats: [ref(kitchen), ref(cookware), ref(kitchen), ref(home)], price: 9 }),
+      product(2, 'spoon', { cats: [ref(cutlery)], price: 1 }),
+      product(1, 'radio', { cats: [ref(audio)], price: 5 }),
+    ]);
+    for (const { key } of SORTS) {
+      expect(ids(productSet(repeated, { cat: 'home-garden', sort: key })).sort()).toEqual([2, 3]);
+    }
+  });
+
+  // Products with these slugs, ids from 100 down, sorted by name.
+  const sortedByName = (slugs: string[]) =>
+    productSet(
+      docOf(
+        [],
+        slugs.map((slug, i) => product(100 - i, slug, {})),
+      ),
+      { sort: 'name' },
+    );
+  const slugsOf = (products: Product[]) => products.map((p) => p.slug);
+
+  it('orders slugs of letters, digits and single hyphens as the locale-aware comparison does', () => {
+    const slugs = ['z9', 'ab-c', 'a1', 'abc', 'a-b', 'a', '9z', 'a0b', 'ab', 'a-z', 'az', 'a-1', '0'];
+    const expected = ['0', '9z', 'a', 'a-1', 'a-b', 'a-z', 'a0b', 'a1', 'ab', 'ab-c', 'abc', 'az', 'z9'];
+    expect(slugsOf(sortedByName(slugs))).toEqual(expected);
+    expect([...slugs].sort(new Intl.Collator().compare)).toEqual(expected);
+  });
+
+  it('orders by the locale-aware comparison once any slug has another form', () => {
+    expect(slugsOf(sortedByName(['fig', 'banana', 'Apple', 'éclair', 'apple']))).toEqual([
+      'apple',
+      'Apple',
+      'banana',
+      'éclair',
+      'fig',
+    ]);
+  });
+
+  it.each([
+    ['plain', ['pear', 'fig', 'pear', 'apple']],
+    ['locale-aware', ['pear', 'Fig', 'pear', 'apple']],
+  ])('keeps equal slugs in catalogue order under the %s comparison', (_, slugs) => {
+    expect(ids(sortedByName(slugs))).toEqual([97, 99, 100, 98]);
   });
 
   it('hands out a new list and leaves the document in its order', () => {

@@ -1,4 +1,4 @@
-import { categoryBySlug, categoryName } from './index';
+import { categoryBySlug, categoryName, productPositionsIn } from './index';
 import type { CatalogueDoc, Product } from './types';
 
 export type SortKey = 'featured' | 'price-asc' | 'price-desc' | 'name' | 'discount';
@@ -23,13 +23,15 @@ export interface ListingQuery {
 }
 
 /**
- * What the document never changes, worked out once per document so that a catalogue a hundred times the
- * size still lists quickly: the slug table, the children of each category and each sort's full order.
+ * What the document never changes, worked out once per document (on the first listing, when the screen
+ * opens) so that a catalogue a thousand times the size still sorts within a frame: the slug table, the
+ * children of each category and each sort's order of the whole catalogue.
  */
 interface DocIndex {
   idBySlug: Map<string, number>;
   childIds: Map<number, number[]>;
-  sorted: Map<SortKey, readonly Product[]>;
+  /** Positions in `products`, in the sort's order with ties in catalogue order. */
+  orders: Map<SortKey, Uint32Array>;
 }
 
 const indexes = new WeakMap<CatalogueDoc, DocIndex>();
@@ -46,7 +48,7 @@ function indexOf(doc: CatalogueDoc): DocIndex {
       if (siblings) siblings.push(c.id);
       else childIds.set(c.parent, [c.id]);
     }
-    index = { idBySlug, childIds, sorted: new Map() };
+    index = { idBySlug, childIds, orders: sortOrders(doc.products) };
     indexes.set(doc, index);
   }
   return index;
@@ -79,62 +81,99 @@ function amount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-const compareText: (a: string, b: string) => number =
+function keysOf(products: readonly Product[], key: (p: Product) => number): Float64Array {
+  const keys = new Float64Array(products.length);
+  products.forEach((p, at) => {
+    keys[at] = key(p);
+  });
+  return keys;
+}
+
+/**
+ * Positions ordered by `keys` from low to high, equal keys in position order. A counting sort over the
+ * distinct keys: many products share a key (price 0, discount 0), so this is far quicker than comparing.
+ */
+function orderByKey(keys: Float64Array): Uint32Array {
+  const distinct = Float64Array.from(new Set(keys)).sort();
+  const rankOf = new Map<number, number>();
+  distinct.forEach((key, rank) => rankOf.set(key, rank));
+  const ranks = new Uint32Array(keys.length);
+  // starts[r] becomes the first place of rank r in the order.
+  const starts = new Uint32Array(distinct.length + 1);
+  for (let at = 0; at < keys.length; at += 1) {
+    ranks[at] = rankOf.get(keys[at]) as number;
+    starts[ranks[at] + 1] += 1;
+  }
+  for (let rank = 1; rank < starts.length; rank += 1) starts[rank] += starts[rank - 1];
+  const order = new Uint32Array(keys.length);
+  for (let at = 0; at < keys.length; at += 1) order[starts[ranks[at]]++] = at;
+  return order;
+}
+
+const SLUG_FORM = /^[a-z0-9]+(-[a-z0-9]+)*$/;
+
+const compareLocally: (a: string, b: string) => number =
   typeof Intl !== 'undefined' && typeof Intl.Collator === 'function'
     ? new Intl.Collator().compare
     : (a, b) => a.localeCompare(b);
 
-type OrderKey = Exclude<SortKey, 'featured'>;
-
-/** For each sort, how to compare the products at two positions of `products`. */
-const comparators: Record<OrderKey, (products: readonly Product[]) => (a: number, b: number) => number> = {
-  'price-asc': (products) => {
-    const price = Float64Array.from(products, (p) => amount(p.price));
-    return (a, b) => price[a] - price[b];
-  },
-  'price-desc': (products) => {
-    const price = Float64Array.from(products, (p) => amount(p.price));
-    return (a, b) => price[b] - price[a];
-  },
-  name: (products) => {
-    const slug = products.map((p) => (typeof p.slug === 'string' ? p.slug : ''));
-    return (a, b) => compareText(slug[a], slug[b]);
-  },
-  discount: (products) => {
-    const discount = Float64Array.from(products, (p) => amount(p.discount));
-    return (a, b) => discount[b] - discount[a];
-  },
-};
-
-/**
- * The whole catalogue in `sort` order, ties in catalogue order. The order is total, so any filtered set
- * taken from it in this order is the same as that set sorted stably on its own.
- */
-function sortedProducts(doc: CatalogueDoc, sort: SortKey): readonly Product[] {
-  const { sorted } = indexOf(doc);
-  let list = sorted.get(sort);
-  if (!list) {
-    const products = doc.products;
-    if (Object.prototype.hasOwnProperty.call(comparators, sort) && sort !== 'featured') {
-      const compare = comparators[sort](products);
-      const positions = Array.from(products, (_, i) => i);
-      positions.sort((a, b) => compare(a, b) || a - b);
-      list = positions.map((i) => products[i]);
-    } else {
-      list = products;
-    }
-    sorted.set(sort, list);
-  }
-  return list;
+function compareCodeUnits(a: string, b: string): number {
+  if (a === b) return 0;
+  return a < b ? -1 : 1;
 }
 
-/** The listing's products: a new list, never the document's own, filtered by `cat` and `sale`, in `sort` order. */
+/**
+ * Positions ordered by slug, equal slugs in position order. For slugs of lower-case letters, digits and
+ * single hyphens the locale-aware comparison gives the plain code-unit order, which is much quicker to
+ * compute; any other slug in the document sends the whole sort through the locale-aware comparison.
+ */
+function orderBySlug(products: readonly Product[]): Uint32Array {
+  const slugs = products.map((p) => (typeof p.slug === 'string' ? p.slug : ''));
+  const compare = slugs.every((slug) => SLUG_FORM.test(slug)) ? compareCodeUnits : compareLocally;
+  const positions = Array.from(slugs.keys());
+  positions.sort((a, b) => compare(slugs[a], slugs[b]) || a - b);
+  return Uint32Array.from(positions);
+}
+
+function catalogueOrder(length: number): Uint32Array {
+  const order = new Uint32Array(length);
+  for (let at = 0; at < length; at += 1) order[at] = at;
+  return order;
+}
+
+function sortOrders(products: readonly Product[]): Map<SortKey, Uint32Array> {
+  const price = keysOf(products, (p) => amount(p.price));
+  return new Map<SortKey, Uint32Array>([
+    ['featured', catalogueOrder(products.length)],
+    ['price-asc', orderByKey(price)],
+    ['price-desc', orderByKey(price.map((value) => -value))],
+    ['name', orderBySlug(products)],
+    ['discount', orderByKey(keysOf(products, (p) => -amount(p.discount)))],
+  ]);
+}
+
+/** For each product position, 1 when the product is filed under a category of `subtree`. */
+function subtreeMarks(subtree: ReadonlySet<number>, doc: CatalogueDoc): Uint8Array {
+  const marks = new Uint8Array(doc.products.length);
+  for (const id of subtree) for (const at of productPositionsIn(id, doc)) marks[at] = 1;
+  return marks;
+}
+
+/**
+ * The listing's products: a new list, never the document's own, filtered by `cat` and `sale`, in `sort`
+ * order. Each sort's whole order is total (ties by position), so the products kept from it, in that order,
+ * are the filtered set sorted stably on its own.
+ */
 export function productSet(doc: CatalogueDoc, { cat, sale, sort }: ListingQuery): Product[] {
-  const subtree = cat ? categorySubtree(cat, doc) : null;
-  if (subtree && subtree.size === 0) return [];
-  return sortedProducts(doc, sort).filter(
-    (p) => (!sale || p.onSale === true) && (!subtree || (p.cats ?? []).some((ref) => subtree.has(ref.id))),
-  );
+  const { orders } = indexOf(doc);
+  const order = orders.get(sort) ?? (orders.get('featured') as Uint32Array);
+  const marks = cat ? subtreeMarks(categorySubtree(cat, doc), doc) : null;
+  const set: Product[] = [];
+  for (const at of order) {
+    const p = doc.products[at];
+    if ((!marks || marks[at] === 1) && (!sale || p.onSale === true)) set.push(p);
+  }
+  return set;
 }
 
 /** The listing header: `title` when given, else the category's shown name, else the shop's translated name. */

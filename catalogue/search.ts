@@ -33,6 +33,8 @@ function searchIndexOf(doc: CatalogueDoc): SearchIndex {
  * in catalogue order. A blank query finds nothing.
  */
 export function searchProducts(query: string, doc: CatalogueDoc): Product[] {
+  // Built before anything else, so the screen's first call, made when it opens, pays for it, not a keystroke.
+  const { haystacks } = searchIndexOf(doc);
   const needle = String(query ?? '')
     .trim()
     .toLowerCase();
@@ -40,6 +42,5 @@ export function searchProducts(query: string, doc: CatalogueDoc): Product[] {
   // A query holding the separator could match across two fields of the joined text: test each field alone.
   if (needle.includes(SEPARATOR))
     return doc.products.filter((p) => fieldsOf(p).some((f) => f.includes(needle)));
-  const { haystacks } = searchIndexOf(doc);
   return doc.products.filter((_, i) => haystacks[i].includes(needle));
 }
