@@ -69,7 +69,7 @@ async function settle(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () =>
-        [...document.images]
+        Array.from(document.images)
           .filter((img) => img.getBoundingClientRect().top < window.innerHeight)
           .every((img) => img.complete && img.naturalWidth > 0),
       undefined,
