@@ -25,13 +25,15 @@ export interface ListingQuery {
 /**
  * What the document never changes, worked out once per document (on the first listing, when the screen
  * opens) so that a catalogue a thousand times the size still sorts within a frame: the slug table, the
- * children of each category and each sort's order of the whole catalogue.
+ * children of each category, each sort's order of the whole catalogue and which products are on sale.
  */
 interface DocIndex {
   idBySlug: Map<string, number>;
   childIds: Map<number, number[]>;
   /** Positions in `products`, in the sort's order with ties in catalogue order. */
   orders: Map<SortKey, Uint32Array>;
+  /** For each product position, 1 when the product is on sale: the filter then reads no product record. */
+  onSale: Uint8Array;
 }
 
 const indexes = new WeakMap<CatalogueDoc, DocIndex>();
@@ -48,7 +50,9 @@ function indexOf(doc: CatalogueDoc): DocIndex {
       if (siblings) siblings.push(c.id);
       else childIds.set(c.parent, [c.id]);
     }
-    index = { idBySlug, childIds, orders: sortOrders(doc.products) };
+    const { products } = doc;
+    const onSale = perProduct(new Uint8Array(products.length), products, (p) => (p.onSale === true ? 1 : 0));
+    index = { idBySlug, childIds, orders: sortOrders(products), onSale };
     indexes.set(doc, index);
   }
   return index;
@@ -81,12 +85,16 @@ function amount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-function keysOf(products: readonly Product[], key: (p: Product) => number): Float64Array {
-  const keys = new Float64Array(products.length);
+/** `into` filled with one value per product position. (A typed array's `from` with a map is much slower.) */
+function perProduct<T extends Float64Array | Uint8Array>(
+  into: T,
+  products: readonly Product[],
+  value: (p: Product) => number,
+): T {
   products.forEach((p, at) => {
-    keys[at] = key(p);
+    into[at] = value(p);
   });
-  return keys;
+  return into;
 }
 
 /**
@@ -142,13 +150,14 @@ function catalogueOrder(length: number): Uint32Array {
 }
 
 function sortOrders(products: readonly Product[]): Map<SortKey, Uint32Array> {
-  const price = keysOf(products, (p) => amount(p.price));
+  const price = perProduct(new Float64Array(products.length), products, (p) => amount(p.price));
+  const discount = perProduct(new Float64Array(products.length), products, (p) => amount(p.discount));
   return new Map<SortKey, Uint32Array>([
     ['featured', catalogueOrder(products.length)],
     ['price-asc', orderByKey(price)],
     ['price-desc', orderByKey(price.map((value) => -value))],
     ['name', orderBySlug(products)],
-    ['discount', orderByKey(keysOf(products, (p) => -amount(p.discount)))],
+    ['discount', orderByKey(discount.map((value) => -value))],
   ]);
 }
 
@@ -165,13 +174,12 @@ function subtreeMarks(subtree: ReadonlySet<number>, doc: CatalogueDoc): Uint8Arr
  * are the filtered set sorted stably on its own.
  */
 export function productSet(doc: CatalogueDoc, { cat, sale, sort }: ListingQuery): Product[] {
-  const { orders } = indexOf(doc);
+  const { orders, onSale } = indexOf(doc);
   const order = orders.get(sort) ?? (orders.get('featured') as Uint32Array);
   const marks = cat ? subtreeMarks(categorySubtree(cat, doc), doc) : null;
   const set: Product[] = [];
   for (const at of order) {
-    const p = doc.products[at];
-    if ((!marks || marks[at] === 1) && (!sale || p.onSale === true)) set.push(p);
+    if ((!marks || marks[at] === 1) && (!sale || onSale[at] === 1)) set.push(doc.products[at]);
   }
   return set;
 }
