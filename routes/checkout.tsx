@@ -208,7 +208,8 @@ function prefilled(user: User | null): Form {
 
 /** The first check the form fails, as the text to show, or null when the order may go. */
 function formProblem(form: Form, signedIn: boolean): string | null {
-  if (form.name.trim().length < 2) return 'Please enter your name.';
+  // Characters, not UTF-16 units: a one-character name outside the basic plane is still one character.
+  if (Array.from(form.name.trim()).length < 2) return 'Please enter your name.';
   if (!form.addr1.trim()) return 'Shipping address is required.';
   if (!form.city.trim()) return 'Please enter your city.';
   if (!signedIn && !form.email.includes('@')) return 'Please enter a valid email address.';

@@ -101,6 +101,18 @@ describe('form checks', () => {
     });
   });
 
+  it.each([
+    ['one character written as two UTF-16 units', ' 𠮷 ', 'Please enter your name.'],
+    ['two such characters', ' 𠮷田 ', 'Shipping address is required.'],
+  ])('counts the characters of a name of %s', async (_case, name, message) => {
+    addToCart(first.id);
+    await openCheckout();
+    type('Name', name);
+    fireEvent.press(placeButton());
+    expect(alerts()).toEqual([`✗ ${message}`]);
+    expect(sentTo('orders.php')).toHaveLength(0);
+  });
+
   it('places a guest order: trimmed fields, ascending ids, the confirmation with the server number and total', async () => {
     addToCart(second.id, 1);
     addToCart(first.id, 3);
