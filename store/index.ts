@@ -95,19 +95,21 @@ function accountEmail(): string {
   return email === undefined || email === null ? '' : String(email);
 }
 
+/** The new maps are in place before their writes start, and both before the listeners hear of them. */
 function setMaps(cart: Record<string, number> | null, wish: Record<string, 1> | null): void {
-  const next = { ...state };
+  state = {
+    ...state,
+    ...(cart && { cart: orderedMap(cart) }),
+    ...(wish && { wish: orderedMap(wish) }),
+  };
   if (cart) {
-    next.cart = orderedMap(cart);
     cartChangedEarly = true;
-    writeQuietly(kv, CART_KEY, JSON.stringify(next.cart));
+    writeQuietly(kv, CART_KEY, JSON.stringify(state.cart));
   }
   if (wish) {
-    next.wish = orderedMap(wish);
     wishChangedEarly = true;
-    writeQuietly(kv, WISH_KEY, JSON.stringify(next.wish));
+    writeQuietly(kv, WISH_KEY, JSON.stringify(state.wish));
   }
-  state = next;
   listeners.notify();
 }
 

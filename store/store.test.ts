@@ -300,6 +300,24 @@ describe('persistence', () => {
     expect(storage.__INTERNAL_MOCK_STORAGE__.zdr_cart).toBe('{}');
   });
 
+  it('starts each write with the new map already current, before the listeners are called', async () => {
+    const { store, storage, listener } = await readyStore();
+    const events: string[] = [];
+    storage.setItem.mockImplementation(async (key, value) => {
+      const current = key === 'zdr_cart' ? store.getCart() : store.getWish();
+      events.push(`write ${key} ${value} while current is ${JSON.stringify(current)}`);
+    });
+    listener.mockImplementation(() => events.push('listeners'));
+    store.addToCart(411, 2);
+    store.toggleWish(35932);
+    expect(events).toEqual([
+      'write zdr_cart {"411":2} while current is {"411":2}',
+      'listeners',
+      'write zdr_wishlist {"35932":1} while current is {"35932":1}',
+      'listeners',
+    ]);
+  });
+
   it('keeps working in memory when writes fail', async () => {
     const { store, storage } = await readyStore();
     storage.setItem.mockRejectedValue(new Error('disk full'));
