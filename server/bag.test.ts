@@ -29,8 +29,9 @@ describe('the bag of a signed-in shopper', () => {
           { id: 35932, qty: 2 },
           { id: 411, qty: 1 },
           { id: 999999, qty: 3 },
+          { id: 5000000000, qty: 1 },
         ],
-        wish: [35932, 7, 411, 7],
+        wish: [35932, 7, 411, 7, Number.MAX_SAFE_INTEGER],
       },
       cookie,
     );
@@ -41,8 +42,9 @@ describe('the bag of a signed-in shopper', () => {
         { id: 411, qty: 1 },
         { id: 35932, qty: 2 },
         { id: 999999, qty: 3 },
+        { id: 5000000000, qty: 1 },
       ],
-      wish: [7, 411, 35932],
+      wish: [7, 411, 35932, Number.MAX_SAFE_INTEGER],
     });
   });
 

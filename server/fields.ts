@@ -7,7 +7,8 @@ import { TEXTS } from './replies';
 export const unreadable = { error: TEXTS.notJson };
 
 export const MAX_QTY = 999;
-const MAX_PRODUCT_ID = 2 ** 32 - 1;
+/** The app keeps any exact whole number as an id, and saves bags with ids the catalogue does not hold. */
+const MAX_PRODUCT_ID = Number.MAX_SAFE_INTEGER;
 
 export const QTY_TEXT = `Quantities must be whole numbers from 1 to ${MAX_QTY}.`;
 export const EMAIL_TEXT = 'Please enter a valid email address.';

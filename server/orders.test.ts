@@ -175,6 +175,7 @@ describe('order refusals', () => {
       ]),
       unknownProductText(424242),
     ],
+    ['a product id beyond 32 bits', order([{ id: 5000000000, qty: 1 }]), unknownProductText(5000000000)],
     ['a quantity of 0', order([{ id: LAMP, qty: 0 }]), 'Quantities must be whole numbers from 1 to 999.'],
     [
       'a negative quantity',
