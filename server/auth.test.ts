@@ -38,6 +38,7 @@ describe('the account cycle', () => {
     expect(logout.response.headers['set-cookie']).toMatch(/PHPSESSID=;.*Expires=Thu, 01 Jan 1970/);
 
     const afterLogout = await post(app, 'auth.php', { action: 'me' }, cookie);
+    expect(afterLogout.status).toBe(401);
     expect(afterLogout.body).toEqual({ ok: false, error: AUTH_TEXTS.notSignedIn });
 
     const login = await post(app, 'auth.php', {
@@ -133,6 +134,7 @@ describe('the account cycle', () => {
 
   it('does not know a made-up session id', async () => {
     const me = await post(server.app, 'auth.php', { action: 'me' }, 'PHPSESSID=made-up-value');
+    expect(me.status).toBe(401);
     expect(me.body).toEqual({ ok: false, error: AUTH_TEXTS.notSignedIn });
   });
 });
@@ -244,7 +246,10 @@ describe('the limit on failed attempts', () => {
 
   it('leaves me and logout alone', async () => {
     for (let attempt = 0; attempt < 10; attempt += 1) await post(server.app, 'auth.php', wrongLogin);
-    expect((await post(server.app, 'auth.php', { action: 'me' })).status).toBe(200);
+    expect((await post(server.app, 'auth.php', { action: 'me' })).body).toEqual({
+      ok: false,
+      error: AUTH_TEXTS.notSignedIn,
+    });
     expect((await post(server.app, 'auth.php', { action: 'logout' })).status).toBe(200);
   });
 });

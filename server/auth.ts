@@ -106,7 +106,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     switch (action) {
       case 'me': {
         const user = sessions.userOf(request);
-        return user ? { ok: true, user: userReply(user) } : { ok: false, error: AUTH_TEXTS.notSignedIn };
+        if (!user) throw new Refusal(401, AUTH_TEXTS.notSignedIn);
+        return { ok: true, user: userReply(user) };
       }
 
       case 'login':
