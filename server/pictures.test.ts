@@ -109,6 +109,39 @@ describe('pictures from the pictures folder', () => {
     expect(response.headers.etag).toBeDefined();
   });
 
+  it.each([
+    ['the picture', 'assets/img/2024/05/kettle.png'],
+    ['a folder above it', 'assets'],
+  ])('are not followed out of the folder through a link at %s', async (_, linked) => {
+    const outside = path.join(server.dir, 'elsewhere');
+    const secret = path.join(outside, 'assets', 'img', '2024', '05', 'kettle.png');
+    fs.mkdirSync(path.dirname(secret), { recursive: true });
+    fs.writeFileSync(secret, 'not for the shop');
+    const link = path.join(server.picturesDir, linked);
+    fs.mkdirSync(path.dirname(link), { recursive: true });
+    fs.symlinkSync(path.join(outside, linked), link);
+
+    const response = await get('/assets/img/2024/05/kettle.png');
+    expect(response.statusCode).toBe(200);
+    expect(response.body).not.toContain('not for the shop');
+    expect(await sharp(response.rawPayload).metadata()).toMatchObject({ format: 'png', width: 600 });
+  });
+
+  it('follow links that stay inside the folder', async () => {
+    const original = path.join(server.picturesDir, 'originals', 'kettle-photo.png');
+    fs.mkdirSync(path.dirname(original), { recursive: true });
+    const real = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#654321' } })
+      .png()
+      .toBuffer();
+    fs.writeFileSync(original, real);
+    const link = path.join(server.picturesDir, 'assets', 'img', '2024', '05', 'kettle.png');
+    fs.mkdirSync(path.dirname(link), { recursive: true });
+    fs.symlinkSync(original, link);
+    const response = await get('/assets/img/2024/05/kettle.png');
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.rawPayload.equals(real)).toBe(true);
+  });
+
   it('are served only when the catalogue names them', async () => {
     fs.writeFileSync(path.join(server.picturesDir, 'notes.txt'), 'not a picture');
     const response = await get('/notes.txt');

@@ -216,14 +216,29 @@ function createPictureCache(limitBytes: number) {
   };
 }
 
-async function readPictureFile(file: string): Promise<Picture | null> {
+/**
+ * The file a picture path names under the pictures folder, with links followed; null when it is
+ * missing or, once links are followed, lies outside the folder.
+ */
+async function fileInside(root: string, key: string): Promise<string | null> {
+  const file = path.resolve(root, key);
+  if (!file.startsWith(root + path.sep)) return null;
+  try {
+    const [realRoot, realFile] = await Promise.all([fs.realpath(root), fs.realpath(file)]);
+    return realFile.startsWith(realRoot + path.sep) ? realFile : null;
+  } catch {
+    return null;
+  }
+}
+
+async function readPictureFile(file: string, type: string): Promise<Picture | null> {
   try {
     const stat = await fs.stat(file);
     if (!stat.isFile()) return null;
     const body = await fs.readFile(file);
     return {
       body,
-      type: contentType(file),
+      type,
       etag: `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`,
     };
   } catch {
@@ -262,8 +277,8 @@ export function registerPictureRoutes(
     const picture = named.get(key);
     if (!picture) return;
 
-    const file = root ? path.resolve(root, key) : undefined;
-    const found = file && file.startsWith(root + path.sep) ? await readPictureFile(file) : null;
+    const file = root ? await fileInside(root, key) : null;
+    const found = file ? await readPictureFile(file, contentType(key)) : null;
     const served = found ?? (await cached(key, () => drawPlaceholder(key, picture)));
 
     reply.header('cache-control', CACHE_CONTROL).header('etag', served.etag);
