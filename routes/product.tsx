@@ -86,6 +86,7 @@ function ProductPage({ product }: { product: ProductRecord }) {
               return (
                 <View
                   key={`${index}:${path}`}
+                  testID="gallery-page"
                   style={[styles.galleryPage, { width: galleryWidth, height: galleryWidth * 1.15 }]}
                 >
                   {picture ? (

@@ -1,7 +1,9 @@
+import { Image } from 'expo-image';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import path from 'node:path';
 import { Dimensions } from 'react-native';
 
+import * as catalogue from '../catalogue';
 import { getCatalogue, productById, relatedProducts, titleOf, type Product } from '../catalogue';
 import { fmt, prefsReady, setPrefs, translate } from '../i18n';
 import { addToCart, clearCart, getCart, getWish, storeReady, toggleWish } from '../store';
@@ -77,6 +79,47 @@ describe('gallery', () => {
     expect(heart()).toHaveAccessibleName('Remove from wishlist');
     fireEvent.press(heart());
     expect(getWish()).not.toHaveProperty('35377');
+  });
+});
+
+describe('pictures and sale fields the catalogue does not hold', () => {
+  const FIXTURE_ID = 35932;
+
+  /** Opens the product page of 35932 with some of its fields replaced, and no related rail. */
+  function renderVariant(fields: Partial<Product>) {
+    const variant = { ...real(FIXTURE_ID), cats: [], ...fields };
+    jest
+      .spyOn(catalogue, 'productById')
+      .mockImplementation((id) => (Number(id) === FIXTURE_ID ? variant : undefined));
+    return renderProduct(String(FIXTURE_ID));
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['no pictures', []],
+    ['one picture', real(FIXTURE_ID).images.slice(0, 1)],
+  ])('%s: one gallery page and no dots', (_, images) => {
+    renderVariant({ images });
+    expect(screen.getByText(titleOf(real(FIXTURE_ID)))).toBeOnTheScreen();
+    const gallery = screen.getByTestId('gallery');
+    expect(within(gallery).getAllByTestId('gallery-page')).toHaveLength(1);
+    expect(within(gallery).UNSAFE_queryAllByType(Image)).toHaveLength(images.length);
+    expect(screen.queryAllByTestId(/^gallery-dot/)).toHaveLength(0);
+  });
+
+  test.each([
+    { name: 'a higher regular price and discount 0', price: 10, regularPrice: 60, discount: 0, shown: true },
+    { name: 'a regular price equal to the price', price: 30, regularPrice: 30, discount: 20, shown: false },
+  ])('on sale with $name', ({ price, regularPrice, discount, shown }) => {
+    renderVariant({ onSale: true, price, regularPrice, discount });
+    expect(screen.getByText(fmt(price, 'USD'))).toBeOnTheScreen();
+    if (shown) {
+      expect(screen.getByText(fmt(regularPrice, 'USD'))).toHaveStyle({ textDecorationLine: 'line-through' });
+      expect(screen.getByText(`-${discount}%`)).toBeOnTheScreen();
+    } else {
+      expect(screen.queryByText(/^-\d+%$/)).toBeNull();
+    }
   });
 });
 
