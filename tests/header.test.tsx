@@ -4,6 +4,7 @@ import { Modal, Text } from 'react-native';
 
 import { Header } from '../components/Header';
 import { getPrefs, prefsReady, setPrefs, translate, useI18n } from '../i18n';
+import { C } from '../theme';
 
 /** Stands in for the screen beneath the sheet: shows a translated text and an amount. */
 function PageProbe() {
@@ -120,6 +121,27 @@ describe('language and currency sheet', () => {
       within(sheet).getByRole('button', { name: '🇺🇸 USD — United States', selected: true }),
     ).toBeOnTheScreen();
     expect(within(sheet).getAllByTestId('option-check')).toHaveLength(2);
+  });
+
+  test('the current rows alone have the rose background, the bold red label and the check mark', () => {
+    renderHeader();
+    const sheet = within(openSheet());
+    fireEvent.press(sheet.getByRole('button', { name: '🇦🇺 AUD — Australia' }));
+    fireEvent.press(sheet.getByRole('button', { name: 'Deutsch' }));
+    for (const [current, other] of [
+      ['Deutsch', 'English'],
+      ['🇦🇺 AUD — Australia', '🇺🇸 USD — United States'],
+    ]) {
+      const row = sheet.getByRole('button', { name: current });
+      expect(row).toHaveStyle({ backgroundColor: C.rose });
+      expect(within(row).getByText(current)).toHaveStyle({ color: C.promo, fontWeight: 'bold' });
+      expect(within(row).getByTestId('option-check')).toBeOnTheScreen();
+
+      const plain = sheet.getByRole('button', { name: other });
+      expect(plain).not.toHaveStyle({ backgroundColor: C.rose });
+      expect(within(plain).getByText(other)).toHaveStyle({ color: C.ink });
+      expect(within(plain).queryByTestId('option-check')).toBeNull();
+    }
   });
 
   test('a choice applies at once to the sheet, the pill and the page, and the sheet stays open', () => {
