@@ -187,6 +187,22 @@ describe('the save timer', () => {
     expect(saves()).toEqual([]);
   });
 
+  it('leaves a pending save pending, neither restarted nor cancelled, while nobody is signed in', async () => {
+    const { store } = await startStore();
+    await signIn(store);
+    store.addToCart(455);
+    jest.advanceTimersByTime(300);
+    store.setUser(null);
+    store.toggleWish(455);
+    await expect(store.bagPush(true)).resolves.toBe(false);
+    await expect(store.bagPush()).resolves.toBe(false);
+    await signIn(store);
+    jest.advanceTimersByTime(299);
+    expect(saves()).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(saves()).toEqual([{ action: 'save', cart: [{ id: 455, qty: 1 }], wish: [455] }]);
+  });
+
   it('bagPush without the flag schedules a save and answers true', async () => {
     const { store } = await startStore();
     await signIn(store);
@@ -329,6 +345,18 @@ describe('the sign-in merge', () => {
     await signIn(store);
     expect(store.getCart()).toEqual({ 455: 2 });
     expect(store.getWish()).toEqual({ 455: 1 });
+  });
+
+  it('swaps in both merged maps with one notification', async () => {
+    getReply = { ok: true, cart: serverCart, wish: [35932] };
+    const { store, client } = await startStore({ zdr_cart: '{"455":2}' });
+    store.setUser({ name: 'Aroha', email: EMAIL, phone: '' });
+    const listener = jest.fn();
+    store.subscribe(listener);
+    await mergeEnded(client);
+    expect(store.getCart()).toEqual({ 455: 2, 35932: 3 });
+    expect(store.getWish()).toEqual({ 35932: 1 });
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 
   it('gives the same maps when merged twice with the same server bag', async () => {
