@@ -33,6 +33,7 @@ export function ProductCard({ p, width }: { p: Product; width?: number | string 
           {picture ? (
             <Image
               source={{ uri: picture }}
+              recyclingKey={String(p.id)}
               contentFit="cover"
               style={styles.pictureImage}
               testID="card-picture"

@@ -67,7 +67,9 @@ export default function Listing() {
         ref={list}
         testID="listing-grid"
         data={shown}
-        keyExtractor={(p) => String(p.id)}
+        // Rows keep their place when the order changes, so a new sort redraws cards instead of
+        // building them anew.
+        keyExtractor={(_p, index) => String(index)}
         numColumns={2}
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.row}

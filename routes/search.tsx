@@ -53,7 +53,9 @@ export default function Search() {
       </Text>
       <FlatList
         data={results}
-        keyExtractor={(p) => String(p.id)}
+        // Rows keep their place when the order changes, so a new sort redraws cards instead of
+        // building them anew.
+        keyExtractor={(_p, index) => String(index)}
         numColumns={2}
         testID="search-results"
         keyboardShouldPersistTaps="handled"
