@@ -1,7 +1,7 @@
 /**
  * Shared pieces of the browser tests.
  *
- * How a spec uses the harness:
+ * How a browser test file uses the harness:
  *   import { test, expect, openApp } from './helpers';   (plain '@playwright/test' works as well)
  *   test('…', async ({ page }) => { await openApp(page, '/cart'); … });
  *
