@@ -1,3 +1,4 @@
+import catalogue from '../catalogue/catalogue.json';
 import { expect, openApp, test, cartBadge } from './helpers';
 
 const STRIP_USD = '🚚 Free Shipping New Zealand Wide for purchases over US$26.82';
@@ -32,8 +33,7 @@ test('the sheet changes currency and language at once, and the choice survives a
   await expect(sheet.getByText('Langue', { exact: true })).toBeVisible();
   await expect(sheet.getByText('Devise', { exact: true })).toBeVisible();
   await expect(page.getByTestId('lang-currency-pill')).toHaveText('FR · NZD');
-  const frenchStrip =
-    '🚚 Livraison gratuite dans toute la Nouvelle-Zélande pour tout achat de plus de NZ$49.00';
+  const frenchStrip = '🚚 ' + catalogue.i18n.fr['tb.ship'].replace('{amt}', 'NZ$49.00');
   await expect(page.getByText(frenchStrip)).toBeAttached();
 
   await sheet.getByRole('button', { name: 'Fermer' }).click();
