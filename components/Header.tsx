@@ -26,7 +26,9 @@ export function Header({ title, back }: { title?: string; back?: boolean }) {
 
   const submitSearch = () => {
     if (searchText.trim() === '') return;
-    router.push({ pathname: '/search', params: { q: searchText } });
+    // The router decodes parameter values once when the screen reads them; encoding here keeps a
+    // typed "%41" from arriving as "A".
+    router.push({ pathname: '/search', params: { q: encodeURIComponent(searchText) } });
   };
   const closeSheet = () => setSheetOpen(false);
 

@@ -95,10 +95,15 @@ test('a search submitted from the header opens /search with the text as typed', 
   await box.press('Enter');
   await expect(page).toHaveURL(/\/$/);
 
-  await box.fill(' usb cable ');
-  await box.press('Enter');
-  await expect(page).toHaveURL(/\/search\?q=/);
-  expect(new URL(page.url()).searchParams.get('q')).toBe(' usb cable ');
+  for (const typed of [' usb cable ', '50%off %41']) {
+    await openApp(page, '/');
+    await box.fill(typed);
+    await box.press('Enter');
+    await expect(page).toHaveURL(/\/search\?q=/);
+    await expect(page.getByTestId('search-field')).toHaveValue(typed);
+    await page.reload();
+    await expect(page.getByTestId('search-field')).toHaveValue(typed);
+  }
 });
 
 test("the gallery's wide dot follows the picture that comes to rest", async ({ page }) => {

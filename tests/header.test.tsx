@@ -79,17 +79,20 @@ describe('search box', () => {
     expect(router.getPathname()).toBe('/');
   });
 
-  test('text is passed to /search exactly as typed and is still in the box after back', () => {
-    const router = renderHeader();
-    fireEvent.changeText(screen.getByPlaceholderText('Search for products'), '  usb cable ');
-    fireEvent(screen.getByPlaceholderText('Search for products'), 'submitEditing');
-    expect(router.getPathname()).toBe('/search');
-    expect(screen.getByTestId('search-q')).toHaveTextContent('[  usb cable ]');
+  test.each(['  usb cable ', 'x %41 y', '100%', 'a&b=c #2 + 3'])(
+    'the text %j is passed to /search exactly as typed and is still in the box after back',
+    (typed) => {
+      const router = renderHeader();
+      fireEvent.changeText(screen.getByPlaceholderText('Search for products'), typed);
+      fireEvent(screen.getByPlaceholderText('Search for products'), 'submitEditing');
+      expect(router.getPathname()).toBe('/search');
+      expect(screen.getByTestId('search-q')).toHaveTextContent(`[${typed}]`);
 
-    testRouter.back();
-    expect(router.getPathname()).toBe('/');
-    expect(screen.getByPlaceholderText('Search for products')).toHaveDisplayValue('  usb cable ');
-  });
+      testRouter.back();
+      expect(router.getPathname()).toBe('/');
+      expect(screen.getByPlaceholderText('Search for products')).toHaveDisplayValue(typed);
+    },
+  );
 
   test('submitting the same text twice stacks two search screens', () => {
     const router = renderHeader();
