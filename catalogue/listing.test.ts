@@ -1,8 +1,9 @@
+import { testCategory, testProduct } from '../tests/support/catalogue-records';
 import { categorySubtree, listingTitle, pageOf, productSet, SORTS, type SortKey } from './listing';
 import type { CatalogueDoc, Category, CategoryRef, Product } from './types';
 
 function category(id: number, slug: string, parent: number, name = slug): Category {
-  return { id, name, slug, parent, count: 0, image: null, permalink: '' };
+  return testCategory({ id, slug, parent, name });
 }
 
 function ref(c: Category): CategoryRef {
@@ -10,32 +11,7 @@ function ref(c: Category): CategoryRef {
 }
 
 function product(id: number, slug: string, fields: Partial<Product>): Product {
-  return {
-    id,
-    name: slug,
-    slug,
-    permalink: '',
-    price: 0,
-    regularPrice: 0,
-    salePrice: 0,
-    onSale: false,
-    discount: 0,
-    currency: 'USD',
-    rating: 0,
-    reviews: 0,
-    inStock: true,
-    images: [],
-    cats: [],
-    brands: [],
-    attrs: {},
-    sold: 0,
-    short: '',
-    description: '',
-    isNew: false,
-    catIds: [],
-    topCatIds: [],
-    ...fields,
-  };
+  return testProduct({ id, slug, ...fields });
 }
 
 function docOf(categories: Category[], products: Product[]): CatalogueDoc {

@@ -1,32 +1,9 @@
+import { testProduct } from '../tests/support/catalogue-records';
 import { searchProducts } from './search';
 import type { CatalogueDoc, CategoryRef, Product } from './types';
 
 function product(id: number, slug: string, name: string, cats: CategoryRef[] = []): Product {
-  return {
-    id,
-    name,
-    slug,
-    permalink: '',
-    price: 0,
-    regularPrice: 0,
-    salePrice: 0,
-    onSale: false,
-    discount: 0,
-    currency: 'USD',
-    rating: 0,
-    reviews: 0,
-    inStock: true,
-    images: [],
-    cats,
-    brands: [],
-    attrs: {},
-    sold: 0,
-    short: '',
-    description: '',
-    isNew: false,
-    catIds: cats.map((c) => c.id),
-    topCatIds: [],
-  };
+  return testProduct({ id, slug, name, cats, catIds: cats.map((c) => c.id) });
 }
 
 function docOf(products: Product[]): CatalogueDoc {

@@ -4,42 +4,33 @@ import path from 'node:path';
 
 import builtIn from '../catalogue/catalogue.json';
 import type { CatalogueDoc, Category, Product } from '../catalogue/types';
+import { testCategory, testProduct } from '../tests/support/catalogue-records';
 import { checkFile } from './catalogue-check';
 import { buildCatalogue } from './catalogue-generate';
 import { checkCatalogue, LANGUAGE_CODES, TRANSLATION_KEYS } from './catalogue-invariants';
 import i18n from './catalogue-data/i18n.json';
 
 function category(id: number, name: string, slug: string, parent: number): Category {
-  return { id, name, slug, parent, count: 1, image: null, permalink: `https://shop.example/c/${slug}/` };
+  return testCategory({ id, name, slug, parent, count: 1, permalink: `https://shop.example/c/${slug}/` });
 }
 
 function product(id: number, slug: string, cat: Category, extra: Partial<Product> = {}): Product {
-  return {
+  return testProduct({
     id,
-    name: slug.toUpperCase(),
     slug,
+    name: slug.toUpperCase(),
     permalink: `https://shop.example/p/${slug}/`,
     price: 10,
     regularPrice: 10,
-    salePrice: 0,
-    onSale: false,
-    discount: 0,
-    currency: 'USD',
-    rating: 0,
-    reviews: 0,
-    inStock: true,
     images: [`assets/img/2024/05/${slug}.jpg`],
     cats: [{ id: cat.id, name: cat.name, slug: cat.slug }],
-    brands: [],
-    attrs: {},
     sold: 1,
     short: 'A thing.',
     description: '<p>A thing.</p>',
-    isNew: false,
     catIds: [cat.id],
     topCatIds: [cat.parent || cat.id],
     ...extra,
-  };
+  });
 }
 
 /** A small document that keeps every rule: two top-level categories, one child, three products. */

@@ -10,41 +10,30 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import type { CatalogueDoc, Category, Product } from '../catalogue/types';
+import { testCategory, testProduct } from '../tests/support/catalogue-records';
 import { buildServer, type ServerOptions } from './app';
 
 /** Low enough for fast tests; only tests lower it. */
 export const TEST_SCRYPT_COST = { N: 1024, r: 8, p: 1 };
 
 function product(id: number, name: string, price: number, images: string[], slug = `product-${id}`): Product {
-  return {
+  return testProduct({
     id,
     name,
     slug,
     permalink: `https://zandoro.example/product/${slug}`,
     price,
     regularPrice: price,
-    salePrice: 0,
-    onSale: false,
-    discount: 0,
-    currency: 'USD',
-    rating: 0,
-    reviews: 0,
-    inStock: true,
     images,
     cats: [{ id: 1, name: 'Home &amp; Garden', slug: 'home-garden' }],
-    brands: [],
-    attrs: {},
     sold: 50,
-    short: '',
-    description: '',
-    isNew: false,
     catIds: [1],
     topCatIds: [1],
-  };
+  });
 }
 
 function category(id: number, name: string, image: string | null, parent = 0): Category {
-  return { id, name, slug: `category-${id}`, parent, count: 1, image, permalink: '' };
+  return testCategory({ id, name, slug: `category-${id}`, parent, count: 1, image });
 }
 
 export const LAMP = 120; // 24
