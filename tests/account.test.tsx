@@ -1,53 +1,20 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Platform } from 'react-native';
-import { act, configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { call, clearSession, loginRequest, registerRequest, setServerOrigin } from '../api';
 import { showAlert } from '../components/alert';
-import { getPrefs, setPrefs, translate } from '../i18n';
-import { clearCart, getUser, setUser, toggleWish, getWish } from '../store';
+import { getPrefs, translate } from '../i18n';
+import { getUser, setUser } from '../store';
 import { expectSpinner, renderApp } from './support/renderApp';
-import { startReferenceServer, type RunningServer } from './support/referenceServer';
-import { forgetSent, sent, sentTo, useRealFetch } from './support/realFetch';
-import { closedOrigin, held, startScriptedServer, type ScriptedServer } from './support/scriptedServer';
+import { alerts, setUpScreenServers } from './support/screenServers';
+import { forgetSent, sent, sentTo } from './support/realFetch';
+import { closedOrigin, held } from './support/scriptedServer';
 
 jest.mock('../components/alert', () => ({ showAlert: jest.fn() }));
 
-// Replies come from a real server in another process; give them time on a busy machine.
-configure({ asyncUtilTimeout: 10_000 });
-jest.setTimeout(30_000);
-
-const alerts = () => jest.mocked(showAlert).mock.calls.map(([title, message]) => `${title} ${message}`);
 const lastAlert = () => alerts().at(-1);
 
-let shop: RunningServer;
-let scripted: ScriptedServer;
-
-beforeAll(async () => {
-  useRealFetch();
-  shop = await startReferenceServer();
-  scripted = await startScriptedServer(() => ({ body: { ok: false } }));
-});
-
-// A sign-in merge still on its way lands inside act, not in the next test.
-afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 100))));
-
-afterAll(async () => {
-  await shop.close();
-  await scripted.close();
-});
-
-beforeEach(async () => {
-  setUser(null);
-  clearCart();
-  for (const id of Object.keys(getWish())) toggleWish(id);
-  await AsyncStorage.clear();
-  setPrefs({ lang: 'en', currency: 'USD' });
-  setServerOrigin(shop.origin);
-  clearSession();
-  forgetSent();
-  jest.mocked(showAlert).mockClear();
-});
+const servers = setUpScreenServers();
 
 let counter = 0;
 /** A fresh address for every account a test creates. */
@@ -297,8 +264,8 @@ describe('replies and failures', () => {
       '✗ You are offline — demo mode keeps working.',
     ],
   ])('%s', async (_case, reply, expected) => {
-    setServerOrigin(scripted.origin);
-    scripted.setScript((_endpoint, body) =>
+    setServerOrigin(servers.scripted.origin);
+    servers.scripted.setScript((_endpoint, body) =>
       (body as { action?: string }).action === 'me' ? { body: { ok: false } } : reply,
     );
     await signInWith();
@@ -314,9 +281,9 @@ describe('replies and failures', () => {
   });
 
   it('sends one request for two quick taps, and shows the spinner while busy', async () => {
-    setServerOrigin(scripted.origin);
+    setServerOrigin(servers.scripted.origin);
     const reply = held<{ body: unknown }>();
-    scripted.setScript((_endpoint, body) =>
+    servers.scripted.setScript((_endpoint, body) =>
       (body as { action?: string }).action === 'me' ? { body: { ok: false } } : reply.promise,
     );
     await signInWith();
@@ -334,9 +301,9 @@ describe('replies and failures', () => {
   });
 
   it('drops a session check that answers after the screen has gone', async () => {
-    setServerOrigin(scripted.origin);
+    setServerOrigin(servers.scripted.origin);
     const reply = held<{ body: unknown }>();
-    scripted.setScript(() => reply.promise);
+    servers.scripted.setScript(() => reply.promise);
     const { unmount } = renderApp('/account');
     await waitFor(() => expect(sentTo('auth.php', 'me')).toHaveLength(1));
     unmount();
@@ -352,8 +319,8 @@ describe('time-out', () => {
   afterEach(() => jest.useRealTimers());
 
   it('shows "Could not reach the server." when the server does not answer in time', async () => {
-    setServerOrigin(scripted.origin);
-    scripted.setScript((_endpoint, body) =>
+    setServerOrigin(servers.scripted.origin);
+    servers.scripted.setScript((_endpoint, body) =>
       (body as { action?: string }).action === 'me' ? { body: { ok: false } } : null,
     );
     await openAccount();

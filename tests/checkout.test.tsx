@@ -1,56 +1,26 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { call, clearSession, registerRequest, setServerOrigin } from '../api';
+import { call, registerRequest, setServerOrigin } from '../api';
 import { getCatalogue, type Product } from '../catalogue';
 import { showAlert } from '../components/alert';
-import { fmt, setPrefs } from '../i18n';
+import { fmt } from '../i18n';
 import { addToCart, clearCart, getCart, setUser, totals } from '../store';
 import { expectSpinner, renderApp } from './support/renderApp';
-import { startReferenceServer, type RunningServer } from './support/referenceServer';
-import { forgetSent, sentTo, useRealFetch } from './support/realFetch';
-import { closedOrigin, held, startScriptedServer, type ScriptedServer } from './support/scriptedServer';
+import { alerts, setUpScreenServers } from './support/screenServers';
+import { sentTo } from './support/realFetch';
+import { closedOrigin, held, type ScriptedServer } from './support/scriptedServer';
 
 jest.mock('../components/alert', () => ({ showAlert: jest.fn() }));
 
-// Replies come from a real server in another process; give them time on a busy machine.
-configure({ asyncUtilTimeout: 10_000 });
-jest.setTimeout(30_000);
-
-const alerts = () => jest.mocked(showAlert).mock.calls.map(([title, message]) => `${title} ${message}`);
-
-let shop: RunningServer;
-let scripted: ScriptedServer;
+const servers = setUpScreenServers();
 
 /** Two products that sell for a price, so that totals are not zero. */
 let first: Product;
 let second: Product;
 
-beforeAll(async () => {
-  useRealFetch();
-  shop = await startReferenceServer();
-  scripted = await startScriptedServer(() => ({ body: { ok: false } }));
+beforeAll(() => {
   const priced = getCatalogue().products.filter((p) => p.price > 0 && p.price < 40);
   [first, second] = priced;
-});
-
-// A sign-in merge still on its way lands inside act, not in the next test.
-afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 100))));
-
-afterAll(async () => {
-  await shop.close();
-  await scripted.close();
-});
-
-beforeEach(async () => {
-  setUser(null);
-  clearCart();
-  await AsyncStorage.clear();
-  setPrefs({ lang: 'en', currency: 'USD' });
-  setServerOrigin(shop.origin);
-  clearSession();
-  forgetSent();
-  jest.mocked(showAlert).mockClear();
 });
 
 const money = (amount: number) => fmt(amount, 'USD');
@@ -209,8 +179,8 @@ describe('payment', () => {
 
 describe('replies and failures', () => {
   async function submitWith(reply: Parameters<ScriptedServer['setScript']>[0]) {
-    setServerOrigin(scripted.origin);
-    scripted.setScript(reply);
+    setServerOrigin(servers.scripted.origin);
+    servers.scripted.setScript(reply);
     addToCart(first.id, 2);
     await openCheckout();
     fillAddress();
@@ -279,8 +249,8 @@ describe('replies and failures', () => {
     afterEach(() => jest.useRealTimers());
 
     it('shows the time-out message', async () => {
-      setServerOrigin(scripted.origin);
-      scripted.setScript(() => null);
+      setServerOrigin(servers.scripted.origin);
+      servers.scripted.setScript(() => null);
       addToCart(first.id);
       await openCheckout();
       fillAddress();
@@ -369,8 +339,8 @@ describe('views', () => {
   });
 
   async function submitScripted() {
-    setServerOrigin(scripted.origin);
-    scripted.setScript(() => ({ body: { ok: true, order: { num: 'ZD-2', total: 3 } } }));
+    setServerOrigin(servers.scripted.origin);
+    servers.scripted.setScript(() => ({ body: { ok: true, order: { num: 'ZD-2', total: 3 } } }));
     addToCart(first.id);
     await openCheckout();
     fillAddress();
