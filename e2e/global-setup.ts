@@ -21,17 +21,21 @@ export interface RunningShop {
   dbPath: string;
 }
 
-/** Exports the web build into `outDir` (EXPO_OFFLINE keeps the expo CLI off the network). */
+/** Builds the web app into `outDir` as npm run build:web does (EXPO_OFFLINE keeps the expo CLI off the network). */
 export function exportWeb(outDir: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-    timeout: 300_000,
-  });
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join('scripts', 'build-web.ts'), outDir],
+    {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+      timeout: 300_000,
+    },
+  );
   if (result.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
-    throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
+    throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   }
 }
 

@@ -23,6 +23,8 @@ const APP_SOURCES = [
   'app.json',
   'package.json',
   'babel.config.js',
+  'scripts/build-web.ts',
+  'scripts/compress-web.ts',
 ];
 const NOT_IN_BUNDLE = /\.test\.[jt]sx?$/;
 
@@ -50,11 +52,14 @@ function buildReason() {
 const reason = buildReason();
 if (reason) {
   console.log(`Building the web app (${reason})…`);
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', WEB_DIR], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
+  const build = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join('scripts', 'build-web.ts'), WEB_DIR],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) {
     console.error('The web build failed; the server was not started.');
     process.exit(build.status ?? 1);

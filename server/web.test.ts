@@ -1,13 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { compressWeb } from '../scripts/compress-web';
 
 import { TEXTS } from './replies';
+import { cacheControlFor } from './web';
 import { startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
 let webDir: string;
 
 const INDEX = '<!DOCTYPE html><html><body><div id="root"></div></body></html>';
+const BROWSE = `<!DOCTYPE html><html><body><div id="root">${'<div class="category">Shop by category</div>'.repeat(40)}</div></body></html>`;
+const NOT_FOUND = '<!DOCTYPE html><html><body><div id="root">This screen does not exist.</div></body></html>';
+/** Large and repetitive enough that both compressed copies are written. */
+const BUNDLE = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i} * 2;`).join('\n');
+const BUNDLE_URL = '/_expo/static/js/web/index-4f1c2d3e4b5a69788796a5b4c3d2e1f0.js';
 
 function put(relative: string, content: string) {
   const file = path.join(webDir, relative);
@@ -20,10 +29,14 @@ beforeEach(async () => {
   await server.app.close();
   webDir = path.join(server.dir, 'dist');
   put('index.html', INDEX);
-  put('_expo/static/js/web/entry-0123abcd.js', 'console.log("app")');
+  put('_expo/static/js/web/entry-1b400ff40137059ea8e0c2d95e045d6e.js', 'console.log("app")');
   put('assets/node_modules/@expo/vector-icons/Ionicons.ttf', 'font bytes');
   put('assets/img/2024/05/desk-lamp.jpg', 'a stray copy in the build');
   put('favicon.ico', 'icon');
+  put('browse.html', BROWSE);
+  put('(tabs)/browse.html', 'the same page under its group folder');
+  put('_expo/static/js/web/index-4f1c2d3e4b5a69788796a5b4c3d2e1f0.js', BUNDLE);
+  compressWeb(webDir);
   await server.restart({ webDir });
 });
 afterEach(() => server.cleanup());
@@ -32,8 +45,8 @@ const page = (url: string, accept = 'text/html,application/xhtml+xml,*/*;q=0.8')
   server.app.inject({ method: 'GET', url, headers: { accept } });
 
 describe('the web app', () => {
-  it.each(['/', '/browse', '/product?id=411', '/listing?cat=phones&sort=price', '/checkout'])(
-    'answers the page %s with its index',
+  it.each(['/', '/product?id=411', '/listing?cat=phones&sort=price', '/checkout'])(
+    'answers the page %s with its index in a build without pages of their own',
     async (url) => {
       const response = await page(url);
       expect(response.statusCode).toBe(200);
@@ -43,8 +56,105 @@ describe('the web app', () => {
     },
   );
 
+  it.each(['/nowhere', '/(tabs)/browse', '/Browse', '/browse/more'])(
+    'answers %s, which names no route, with the missing page',
+    async (url) => {
+      put('+not-found.html', NOT_FOUND);
+      await server.app.close();
+      await server.restart({ webDir });
+      const response = await page(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.body).toBe(NOT_FOUND);
+      expect(response.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it.each(['/browse', '/browse/', '/browse?from=home'])(
+    'answers %s with the page built for that route',
+    async (url) => {
+      const response = await page(url);
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe(BROWSE);
+      expect(response.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    none: (body) => body,
+  };
+  describe.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('asked with Accept-Encoding "%s"', (acceptEncoding, encoding) => {
+    it.each([
+      ['a bundle', BUNDLE_URL, BUNDLE, '*/*'],
+      ['a page', '/browse', BROWSE, 'text/html'],
+    ])(
+      `sends %s ${encoding === 'none' ? 'as it is' : `in ${encoding}`}, varying by encoding`,
+      async (_, url, file, accept) => {
+        const response = await server.app.inject({
+          method: 'GET',
+          url,
+          headers: { accept, 'accept-encoding': acceptEncoding },
+        });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+        expect(response.headers.vary).toMatch(/accept-encoding/i);
+        expect(decoders[encoding](response.rawPayload).toString()).toBe(file);
+      },
+    );
+  });
+
+  it('sends a small file as it is, having no compressed copy', async () => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/favicon.ico',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe('icon');
+  });
+
+  it('answers a page asked for again with 304 while it is unchanged', async () => {
+    const headers = { accept: 'text/html', 'accept-encoding': 'br' };
+    const first = await server.app.inject({ method: 'GET', url: '/browse', headers });
+    expect(first.headers.etag).toBeTruthy();
+    const again = await server.app.inject({
+      method: 'GET',
+      url: '/browse',
+      headers: { ...headers, 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it.each([
+    ['_expo/static/js/web/index-4f1c2d3e4b5a69788796a5b4c3d2e1f0.js', 'public, max-age=31536000, immutable'],
+    [
+      '_expo/static/js/web/index-4f1c2d3e4b5a69788796a5b4c3d2e1f0.js.br',
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      'assets/node_modules/@expo/vector-icons/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf',
+      'public, max-age=31536000, immutable',
+    ],
+    ['index.html', 'no-cache'],
+    ['index.html.gz', 'no-cache'],
+    ['favicon.ico', 'no-cache'],
+    ['assets/logo.png', 'no-cache'],
+    ['sw.js', 'no-cache'],
+  ])('keeps %s with Cache-Control "%s"', (file, expected) => {
+    expect(cacheControlFor(path.join('/srv/dist', file))).toBe(expected);
+  });
+
   it('serves its bundles to be kept for good', async () => {
-    const response = await page('/_expo/static/js/web/entry-0123abcd.js', '*/*');
+    const response = await page('/_expo/static/js/web/entry-1b400ff40137059ea8e0c2d95e045d6e.js', '*/*');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/javascript/);
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');

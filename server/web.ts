@@ -1,7 +1,11 @@
 /**
- * The exported web app (expo export -p web) on the same origin as the API: its files as they are,
- * and its index page for the app's own routes ("/browse", "/product?id=…"), which exist only in the
- * browser. Whatever else is missing gets the API's JSON 404.
+ * The exported web app (npm run build:web) on the same origin as the API: its files, each in the best
+ * pre-compressed copy the browser accepts (brotli, then gzip, else the file itself); for the app's own
+ * routes ("/browse", "/product?id=…") the page pre-rendered for that route when the build has one, else
+ * the index page. Whatever else is missing gets the API's JSON 404.
+ *
+ * Caching: files whose names carry a content hash are kept for a year; pages and every other file (the
+ * favicon, a service worker) are asked for again on each visit and answered 304 while unchanged.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,6 +16,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TEXTS } from './replies';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/** "entry-0123abcd….js", "Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf": the build names them by content. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;
+const COMPRESSED_COPY = /\.(br|gz)$/;
+/** A route as the app's links write it: lower-case words joined by "-" and "/". */
+const ROUTE_PATH = /^\/[a-z0-9-]+(\/[a-z0-9-]+)*$/;
+const NOT_FOUND_PAGE = '+not-found.html';
+
+/** How long a browser may keep a file of the build without asking again. */
+export function cacheControlFor(filePath: string): string {
+  const served = filePath.replace(COMPRESSED_COPY, '');
+  return HASHED_NAME.test(path.basename(served)) ? IMMUTABLE : REVALIDATE;
+}
 
 /** A page request of the app: a browser GET outside /api/ for a path that names no file. */
 function isAppRoute(request: FastifyRequest): boolean {
@@ -31,18 +49,32 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | unde
     await app.register(fastifyStatic, {
       root,
       wildcard: true,
+      preCompressed: true,
+      // Each reply gets its own Cache-Control below.
+      cacheControl: false,
       setHeaders(reply, filePath) {
-        // Bundles carry a content hash in their names; the index page must always be asked for again.
-        if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`))
-          reply.header('cache-control', IMMUTABLE);
-        else if (filePath.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        reply.header('cache-control', cacheControlFor(filePath));
       },
     });
   }
 
+  // A pre-rendering build writes one page per route beside the index page (Home), and a page for
+  // addresses that name no route. A single-page build has only the index page, which serves them all.
+  const pages = new Set(hasApp ? fs.readdirSync(root).filter((name) => name.endsWith('.html')) : []);
+  const missingPage = pages.has(NOT_FOUND_PAGE) ? NOT_FOUND_PAGE : 'index.html';
+  /** The page exported for a route ("/browse" → browse.html, "/" → index.html), else the missing page. */
+  const pageFor = (request: FastifyRequest): string => {
+    const urlPath = request.url.split('?')[0].replace(/\/+$/, '');
+    if (urlPath === '') return 'index.html';
+    const page = `${urlPath.slice(1)}.html`;
+    return ROUTE_PATH.test(urlPath) && pages.has(page) ? page : missingPage;
+  };
+
   app.setNotFoundHandler((request, reply) => {
     if (hasApp && isAppRoute(request)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      const page = pageFor(request);
+      if (page === NOT_FOUND_PAGE) reply.code(404);
+      return reply.sendFile(page);
     }
     const error =
       !hasApp && isAppRoute(request)
