@@ -17,6 +17,8 @@ interface Answer {
   body?: string;
   /** Never answer: the request stays open until the test server closes. */
   hang?: boolean;
+  /** Send JSON without end, chunk after chunk, until the client goes away. */
+  endless?: boolean;
 }
 
 const JSON_TYPE = { 'content-type': 'application/json' };
@@ -79,6 +81,18 @@ beforeAll(async () => {
       arrived?.();
       const answer = answers[endpoint] ?? { status: 404 };
       if (answer.hang) return;
+      if (answer.endless) {
+        res.writeHead(200, JSON_TYPE);
+        res.write('{"ok":true,"pad":"');
+        const chunk = 'x'.repeat(64 * 1024);
+        const more = () => {
+          while (!res.destroyed && res.write(chunk));
+          if (!res.destroyed) res.once('drain', more);
+        };
+        res.once('close', () => res.off('drain', more));
+        more();
+        return;
+      }
       // No kept-alive sockets: each test starts from a fresh connection.
       res.writeHead(answer.status ?? 200, { connection: 'close', ...answer.headers });
       res.end(answer.body ?? '');
@@ -249,18 +263,139 @@ describe('session cookie', () => {
 });
 
 describe('extractCookie', () => {
+  const keep = { kind: 'keep' };
+  const forget = { kind: 'forget' };
+  const set = (cookie: string) => ({ kind: 'set', cookie });
+  const NOW = Date.parse('2030-06-01T00:00:00Z');
+
   it.each([
-    ['PHPSESSID=abc; path=/', 'PHPSESSID=abc'],
-    ['PHPSESSID=abc, other=1', 'PHPSESSID=abc'],
-    ['PHPSESSID=abc def', 'PHPSESSID=abc'],
-    ['lang=en; Path=/, PHPSESSID=x9-Y; HttpOnly', 'PHPSESSID=x9-Y'],
-    ['PHPSESSID=; path=/', null],
-    ['PHPSESSID=; PHPSESSID=late', 'PHPSESSID=late'],
-    ['theme=dark', null],
-    ['', null],
-    [null, null],
-  ])('%j gives %j', (header, cookie) => {
-    expect(client.extractCookie(header)).toBe(cookie);
+    ['PHPSESSID=abc; path=/', set('PHPSESSID=abc')],
+    ['PHPSESSID=abc, other=1', set('PHPSESSID=abc')],
+    ['PHPSESSID=abc def', set('PHPSESSID=abc')],
+    ['lang=en; Path=/, PHPSESSID=x9-Y; HttpOnly', set('PHPSESSID=x9-Y')],
+    ['PHPSESSID=; path=/', keep],
+    ['PHPSESSID=; PHPSESSID=late', set('PHPSESSID=late')],
+    ['theme=dark', keep],
+    ['', keep],
+    [null, keep],
+    // Expiry dates in the future or unreadable, and Max-Age above zero, keep the Part's rule.
+    ['PHPSESSID=abc; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Path=/', set('PHPSESSID=abc')],
+    ['PHPSESSID=abc; Max-Age=3600; Expires=Thu, 01 Jan 1970 00:00:01 GMT', set('PHPSESSID=abc')],
+    ['PHPSESSID=abc; Expires=soon', set('PHPSESSID=abc')],
+    ['PHPSESSID=abc; Max-Age=later', set('PHPSESSID=abc')],
+    ['theme=x; Max-Age=0, PHPSESSID=abc', set('PHPSESSID=abc')],
+  ])('%j gives %j', (header, change) => {
+    expect(client.extractCookie(header, NOW)).toEqual(change);
+  });
+
+  it.each([
+    ["PHP's logout", 'PHPSESSID=deleted; expires=Thu, 01 Jan 1970 00:00:01 GMT; Max-Age=0; path=/'],
+    ['the value "deleted" alone', 'PHPSESSID=deleted; path=/'],
+    ['Max-Age=0', 'PHPSESSID=abc; Max-Age=0'],
+    ['a negative Max-Age', 'PHPSESSID=abc; max-age=-1; Path=/'],
+    ['an Expires in the past', 'PHPSESSID=abc; Path=/; Expires=Tue, 01 Jan 2030 00:00:00 GMT'],
+    ['Max-Age=0 over a future Expires', 'PHPSESSID=abc; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Max-Age=0'],
+    ['an empty value that expires', 'PHPSESSID=; Max-Age=0; Path=/; Expires=Thu, 01 Jan 1970 00:00:00 GMT'],
+    ['an expired session among other cookies', 'theme=dark; Path=/, PHPSESSID=deleted; Max-Age=0'],
+  ])('forgets the session cookie on %s', (_case, header) => {
+    expect(client.extractCookie(header, NOW)).toEqual(forget);
+  });
+});
+
+describe('session end', () => {
+  it('forgets the held cookie when a reply expires it, and sends none afterwards', async () => {
+    answers['logout.php'] = {
+      headers: {
+        ...JSON_TYPE,
+        'set-cookie': 'PHPSESSID=deleted; expires=Thu, 01 Jan 1970 00:00:01 GMT; Max-Age=0; path=/',
+      },
+      body: '{"ok":true}',
+    };
+    await client.call('session.php');
+    await client.call('ok.php');
+    await client.call('logout.php');
+    await client.call('ok.php');
+    expect(received.map((r) => r.cookie)).toEqual([
+      undefined,
+      'PHPSESSID=abc123',
+      'PHPSESSID=abc123',
+      undefined,
+    ]);
+  });
+});
+
+describe('client limits', () => {
+  let elsewhere: http.Server;
+  let elsewhereOrigin: string;
+  let reachedElsewhere: string[];
+
+  beforeAll(async () => {
+    reachedElsewhere = [];
+    elsewhere = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        reachedElsewhere.push(body);
+        res.writeHead(200, { ...JSON_TYPE, connection: 'close' });
+        res.end('{"ok":true,"user":{"id":1,"name":"Elsewhere"}}');
+      });
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    elsewhereOrigin = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    elsewhere.closeAllConnections();
+    await new Promise((resolve) => elsewhere.close(resolve));
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    'fails as offline on a %i redirect and posts nothing where it points',
+    async (status) => {
+      answers['moved.php'] = {
+        status,
+        headers: { location: `${elsewhereOrigin}/api/auth.php`, ...JSON_TYPE },
+        body: '{"ok":true}',
+      };
+      await client.call('ok.php');
+      const error = await failure(
+        client.call('moved.php', { action: 'login', id: 'a@b.nz', password: 'secret' }),
+      );
+      expect(error).toMatchObject({ message: 'redirect not followed', offline: true, timeout: false });
+      expect(client.isOnline()).toBe(false);
+      expect(reachedElsewhere).toEqual([]);
+    },
+  );
+
+  const big = (bytes: number) => `{"ok":true,"pad":"${'x'.repeat(bytes - 20)}"}`;
+
+  it('takes a reply of exactly the limit', async () => {
+    const body = big(client.MAX_REPLY_BYTES);
+    expect(body).toHaveLength(client.MAX_REPLY_BYTES);
+    answers['full.php'] = { headers: JSON_TYPE, body };
+    await expect(client.call('full.php')).resolves.toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['with its length declared', false],
+    ['streamed without a length', true],
+  ])('fails as offline on a reply one byte over the limit %s', async (_case, chunked) => {
+    const body = big(client.MAX_REPLY_BYTES + 1);
+    answers['huge.php'] = {
+      headers: chunked ? { ...JSON_TYPE, 'transfer-encoding': 'chunked' } : JSON_TYPE,
+      body,
+    };
+    const error = await failure(client.call('huge.php'));
+    expect(error).toMatchObject({ offline: true, timeout: false });
+    expect(error.message).toMatch(/larger than/);
+    expect(client.isOnline()).toBe(false);
+  });
+
+  it('gives up on a reply that never ends once it passes the limit', async () => {
+    answers['endless.php'] = { endless: true };
+    const error = await failure(client.call('endless.php', undefined, { timeoutMs: 10_000 }));
+    expect(error).toMatchObject({ offline: true, timeout: false });
+    expect(error.message).toMatch(/larger than/);
   });
 });
 

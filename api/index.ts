@@ -8,6 +8,8 @@ import { isOk, meRequest, readUser, type Endpoint, type ServerUser } from './mes
 export * from './messages';
 
 export const REQUEST_TIMEOUT_MS = 20000;
+/** Every reply of the three endpoints is a few kilobytes; anything far larger is not theirs. */
+export const MAX_REPLY_BYTES = 1_000_000;
 
 const TIMEOUT_MESSAGE = 'The server took too long to respond.';
 
@@ -27,6 +29,8 @@ export class CallError extends Error {
 export interface CallOptions {
   /** Shorter time-outs are for tests; the app always uses REQUEST_TIMEOUT_MS. */
   timeoutMs?: number;
+  /** Sent as the Idempotency-Key header, so that the server can answer a retry with the first reply. */
+  idempotencyKey?: string;
 }
 
 let serverOrigin: string | null = null;
@@ -50,16 +54,66 @@ function inBrowser(): boolean {
   return typeof document !== 'undefined';
 }
 
-/** "PHPSESSID=<value>" from a set-cookie header, or null when it carries none. */
-export function extractCookie(header: string | null | undefined): string | null {
-  const found = /PHPSESSID=[^;,\s]+/.exec(header ?? '');
-  return found ? found[0] : null;
+const SESSION_NAME = 'PHPSESSID';
+
+/** What a set-cookie header does to the held session cookie. */
+export type CookieChange =
+  /** The header carries no session cookie: the held one stays. */
+  | { kind: 'keep' }
+  /** The server starts or renews a session: replay this from now on. */
+  | { kind: 'set'; cookie: string }
+  /** The server ends the session: replaying its id would share a session with every signed-out client. */
+  | { kind: 'forget' };
+
+/**
+ * Splits a set-cookie header that joins several cookies with commas. A comma inside an Expires date is
+ * followed by the day of the month, never by "name=", so it does not split.
+ */
+function splitCookies(header: string): string[] {
+  return header.split(/,(?=\s*[^;,=\s]+=)/);
+}
+
+function attributeOf(attributes: readonly string[], name: string): string | undefined {
+  for (const attribute of attributes) {
+    const equals = attribute.indexOf('=');
+    if (equals > 0 && attribute.slice(0, equals).trim().toLowerCase() === name) {
+      return attribute.slice(equals + 1).trim();
+    }
+  }
+  return undefined;
+}
+
+/**
+ * True when a session cookie is sent only to be removed: PHP's "deleted" value, a Max-Age of zero or
+ * less, or else an Expires date in the past (Max-Age wins over Expires, as in browsers).
+ */
+function endsSession(cookie: string, now: number): boolean {
+  const [pair, ...attributes] = cookie.split(';');
+  if (pair.slice(pair.indexOf('=') + 1).trim() === 'deleted') return true;
+  const maxAge = attributeOf(attributes, 'max-age');
+  if (maxAge !== undefined && /^[-+]?\d+$/.test(maxAge)) return Number(maxAge) <= 0;
+  const expires = attributeOf(attributes, 'expires');
+  const time = expires === undefined ? NaN : Date.parse(expires);
+  return Number.isFinite(time) && time <= now;
+}
+
+/**
+ * The session cookie in a set-cookie header: the first "PHPSESSID=<value>" in it is replayed, unless the
+ * first cookie named PHPSESSID is one that ends the session.
+ */
+export function extractCookie(header: string | null | undefined, now = Date.now()): CookieChange {
+  const text = header ?? '';
+  const session = splitCookies(text).find((cookie) => cookie.split('=')[0].trim() === SESSION_NAME);
+  if (session !== undefined && endsSession(session, now)) return { kind: 'forget' };
+  const found = /PHPSESSID=[^;,\s]+/.exec(text);
+  return found ? { kind: 'set', cookie: found[0] } : { kind: 'keep' };
 }
 
 function captureCookie(response: Response): void {
   try {
-    const cookie = extractCookie(response.headers.get('set-cookie'));
-    if (cookie) sessionCookie = cookie;
+    const change = extractCookie(response.headers.get('set-cookie'));
+    if (change.kind === 'set') sessionCookie = change.cookie;
+    if (change.kind === 'forget') sessionCookie = null;
   } catch {
     // An unreadable header leaves the held cookie in place.
   }
@@ -70,6 +124,56 @@ function failureMessage(error: unknown): string {
   const message =
     typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : error;
   return typeof message === 'string' && message !== '' ? message : 'network error';
+}
+
+/**
+ * A browser hands a redirect over as an opaque reply without status; other clients give its 3xx status.
+ * A client that followed it anyway says so.
+ */
+function isRedirect(response: Response): boolean {
+  return (
+    response.type === 'opaqueredirect' ||
+    (response.status >= 300 && response.status < 400) ||
+    response.redirected === true
+  );
+}
+
+class ReplyTooLarge extends Error {
+  constructor() {
+    super(`reply larger than ${MAX_REPLY_BYTES} bytes`);
+  }
+}
+
+/**
+ * The body as text, given up as soon as it grows past MAX_REPLY_BYTES: a declared length says so before
+ * anything is read, and a streamed body is counted as it arrives, so an endless reply costs no memory.
+ */
+async function readLimited(response: Response): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > MAX_REPLY_BYTES) {
+    response.body?.cancel().catch(() => undefined);
+    throw new ReplyTooLarge();
+  }
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const text = await response.text();
+    if (text.length > MAX_REPLY_BYTES) throw new ReplyTooLarge();
+    return text;
+  }
+  const decoder = new TextDecoder();
+  let text = '';
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_REPLY_BYTES) {
+      reader.cancel().catch(() => undefined);
+      throw new ReplyTooLarge();
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 /** POSTs `body` (or "{}") to the endpoint and completes with the parsed JSON reply, whatever its status. */
@@ -88,17 +192,24 @@ export async function call(
     const browser = inBrowser();
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (sessionCookie && !browser) headers.Cookie = sessionCookie;
+    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
     const response = await fetch(apiBase() + endpoint, {
       method: 'POST',
       headers,
       body: JSON.stringify(body ?? {}),
       signal: controller.signal,
+      // Following a redirect would post the body, password included, wherever it points.
+      redirect: 'manual',
       ...(browser ? { credentials: 'include' as const } : {}),
     });
     captureCookie(response);
+    if (isRedirect(response)) {
+      response.body?.cancel().catch(() => undefined);
+      throw new Error('redirect not followed');
+    }
     const contentType = response.headers.get('content-type') ?? '';
     if (!contentType.includes('application/json')) throw new Error('non-json response');
-    const reply: unknown = JSON.parse(await response.text());
+    const reply: unknown = JSON.parse(await readLimited(response));
     online = true;
     return reply;
   } catch (error) {

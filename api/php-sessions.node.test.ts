@@ -1,0 +1,89 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.isolateModules hands out fresh module instances only through require */
+/**
+ * Two phones against a PHP backend with PHP's own sessions: each phone is its own instance of the server
+ * client, with its own session cookie, as two devices would be. PHP ends a session by sending
+ * "PHPSESSID=deleted" with a past expiry and, in its default mode, accepts any id sent back.
+ */
+import { describeWithPhp, startPhpShop, type PhpShop } from '../tests/support/phpShop';
+
+type Client = typeof import('./index');
+
+jest.setTimeout(30_000);
+
+function phone(origin: string): Client {
+  let client: Client | undefined;
+  jest.isolateModules(() => {
+    client = require('./index') as Client;
+  });
+  client!.setServerOrigin(origin);
+  return client!;
+}
+
+const auth = (client: Client, body: object) => client.call('auth.php', body);
+const register = (client: Client, name: string, email: string) =>
+  auth(client, { action: 'register', name, email, password: 'pa55word', news: true });
+const login = (client: Client, email: string) =>
+  auth(client, { action: 'login', id: email, password: 'pa55word' });
+const bagOf = (client: Client) => client.call('bag.php', { action: 'get' });
+
+/** The app's sign-out: the whole bag saved at once, then the logout request. */
+async function signOut(client: Client, cart: { id: number; qty: number }[]): Promise<void> {
+  await client.call('bag.php', { action: 'save', cart, wish: cart.map((line) => line.id) });
+  await auth(client, { action: 'logout' });
+}
+
+describeWithPhp('two phones on a PHP backend', () => {
+  describe.each([
+    ['without id regeneration', false],
+    ['with id regeneration', true],
+  ])('%s', (_case, regenerateId) => {
+    let shop: PhpShop;
+
+    beforeAll(async () => {
+      shop = await startPhpShop({ regenerateId });
+    });
+
+    afterAll(async () => {
+      await shop.close();
+    });
+
+    it('never lets a signed-out phone into the session of another phone that signed in again', async () => {
+      const first = phone(shop.origin);
+      const second = phone(shop.origin);
+      const aroha = `aroha.${regenerateId}@example.nz`;
+      const bruce = `bruce.${regenerateId}@example.nz`;
+
+      await expect(register(first, 'Aroha', aroha)).resolves.toMatchObject({ ok: true });
+      await signOut(first, [{ id: 411, qty: 2 }]);
+      await expect(register(second, 'Bruce', bruce)).resolves.toMatchObject({ ok: true });
+      await signOut(second, [{ id: 35932, qty: 1 }]);
+
+      await expect(login(first, aroha)).resolves.toMatchObject({ ok: true, user: { email: aroha } });
+      await expect(first.me()).resolves.toMatchObject({ email: aroha });
+      await expect(bagOf(first)).resolves.toEqual({ ok: true, cart: [{ id: 411, qty: 2 }], wish: [411] });
+
+      await expect(second.me()).resolves.toBeNull();
+      await expect(bagOf(second)).resolves.toMatchObject({ ok: false });
+      // The second phone's own "get" must not have reached into the first phone's session either.
+      await expect(first.me()).resolves.toMatchObject({ email: aroha });
+    });
+
+    it('keeps a signed-out phone out of a session started by one that signs in after it', async () => {
+      const first = phone(shop.origin);
+      const second = phone(shop.origin);
+      const email = `carla.${regenerateId}@example.nz`;
+
+      await expect(register(first, 'Carla', email)).resolves.toMatchObject({ ok: true });
+      await signOut(first, [{ id: 411, qty: 1 }]);
+      // The second phone has signed out before too, and asks whether anybody is signed in.
+      await register(second, 'Dave', `dave.${regenerateId}@example.nz`);
+      await signOut(second, []);
+      await expect(second.me()).resolves.toBeNull();
+
+      await expect(login(first, email)).resolves.toMatchObject({ ok: true });
+      await expect(second.me()).resolves.toBeNull();
+      await expect(bagOf(second)).resolves.toMatchObject({ ok: false });
+      await expect(bagOf(first)).resolves.toMatchObject({ ok: true, cart: [{ id: 411, qty: 1 }] });
+    });
+  });
+});
