@@ -1,27 +1,66 @@
 /**
- * Draws the app's logo badge (assets/logo.png): a navy rounded square holding a white "Z"
- * with a red underline. Run with `npx tsx scripts/make-logo.ts` after changing the drawing.
+ * Draws the app's pictures from one mark (a white "Z" with a red underline) in the brand colours:
+ * - assets/logo.png: the header's badge, the mark on a navy rounded square (512 px, transparent corners);
+ * - assets/icon.png: the iOS app icon, 1024 px, the mark on opaque navy (the system rounds the corners);
+ * - assets/adaptive-icon.png: Android's adaptive icon foreground, the mark inside the safe circle on a
+ *   transparent 1024 px canvas (the background colour is the brand navy, set in app.json);
+ * - assets/splash-icon.png: the splash screen's mark, drawn on the navy splash background.
+ * Run with `npx tsx scripts/make-logo.ts` after changing the drawing.
  */
 import path from 'node:path';
 import sharp from 'sharp';
 
-const SIZE = 512;
 const NAVY = '#1a3b65';
 const WHITE = '#ffffff';
 const RED = '#e62636';
 
-/** The badge on a 256-unit grid; sharp scales it to SIZE pixels. */
-export const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 256 256">
-  <rect x="0" y="0" width="256" height="256" rx="56" ry="56" fill="${NAVY}"/>
-  <path d="M62 44 H194 V76 L114 156 H194 V186 H62 V154 L142 74 H62 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="4" stroke-linejoin="round"/>
-  <rect x="62" y="200" width="132" height="12" rx="6" fill="${RED}"/>
-</svg>`;
+const ASSETS = path.join(__dirname, '..', 'assets');
 
-export async function makeLogo(outFile = path.join(__dirname, '..', 'assets', 'logo.png')): Promise<string> {
-  await sharp(Buffer.from(LOGO_SVG)).png().toFile(outFile);
-  return outFile;
+/** The mark on a 256-unit grid. */
+const MARK = `<path d="M62 44 H194 V76 L114 156 H194 V186 H62 V154 L142 74 H62 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="4" stroke-linejoin="round"/>
+  <rect x="62" y="200" width="132" height="12" rx="6" fill="${RED}"/>`;
+
+/** An SVG of `size` pixels: an optional background, then the mark scaled by `scale` about the centre. */
+function drawing(size: number, background: string, scale = 1): string {
+  const offset = (256 * (1 - scale)) / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 256 256">
+  ${background}
+  <g transform="translate(${offset} ${offset}) scale(${scale})">${MARK}</g>
+</svg>`;
+}
+
+export const LOGO_SVG = drawing(512, `<rect width="256" height="256" rx="56" ry="56" fill="${NAVY}"/>`);
+
+export interface Picture {
+  file: string;
+  svg: string;
+  /** The icon stores refuse an alpha channel in the iOS icon. */
+  opaque: boolean;
+}
+
+export const PICTURES: readonly Picture[] = [
+  { file: 'logo.png', svg: LOGO_SVG, opaque: false },
+  {
+    file: 'icon.png',
+    svg: drawing(1024, `<rect width="256" height="256" fill="${NAVY}"/>`, 0.8),
+    opaque: true,
+  },
+  // Launchers crop the foreground to a circle of 66 % of its width: the mark stays inside it.
+  { file: 'adaptive-icon.png', svg: drawing(1024, '', 0.55), opaque: false },
+  { file: 'splash-icon.png', svg: drawing(512, '', 0.9), opaque: false },
+];
+
+export async function makePictures(dir = ASSETS): Promise<string[]> {
+  return Promise.all(
+    PICTURES.map(async ({ file, svg, opaque }) => {
+      const out = path.join(dir, file);
+      const image = sharp(Buffer.from(svg));
+      await (opaque ? image.flatten({ background: NAVY }).removeAlpha() : image).png().toFile(out);
+      return out;
+    }),
+  );
 }
 
 if (require.main === module) {
-  makeLogo().then((file) => console.log(`wrote ${file}`));
+  makePictures().then((files) => files.forEach((file) => console.log(`wrote ${file}`)));
 }

@@ -1,0 +1,244 @@
+/**
+ * The native builds, checked without a phone: the build profiles' configuration, the store pictures,
+ * expo-doctor's offline checks and `expo prebuild` of both native projects into a temporary folder.
+ */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import type { ExpoConfig } from 'expo/config';
+import sharp from 'sharp';
+
+import { appConfig, BUILD_PROFILES } from '../app.config';
+
+const run = promisify(execFile);
+const ROOT = path.join(__dirname, '..');
+const base = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo as ExpoConfig;
+const HTTPS_ORIGIN = 'https://shop.example.com';
+
+describe('build profiles', () => {
+  it.each([
+    [
+      'development',
+      { EXPO_PUBLIC_SERVER_ORIGIN: 'http://192.168.1.20:8080' },
+      'nz.co.zandoro.shop.dev',
+      true,
+    ],
+    ['development', {}, 'nz.co.zandoro.shop.dev', true],
+    ['preview', { EXPO_PUBLIC_SERVER_ORIGIN: HTTPS_ORIGIN }, 'nz.co.zandoro.shop', false],
+    ['production', { EXPO_PUBLIC_SERVER_ORIGIN: HTTPS_ORIGIN }, 'nz.co.zandoro.shop', false],
+  ])('%s %j: identifier %s, clear-text HTTP %s', (profile, env, identifier, clearText) => {
+    const config = appConfig(base, { APP_VARIANT: profile, ...env });
+    expect(config.ios?.bundleIdentifier).toBe(identifier);
+    expect(config.android?.package).toBe(identifier);
+    expect(config.ios?.infoPlist?.NSAppTransportSecurity).toEqual({
+      NSAllowsArbitraryLoads: clearText,
+      NSAllowsLocalNetworking: clearText,
+    });
+    expect(config.plugins).toContainEqual([
+      'expo-build-properties',
+      { android: { usesCleartextTraffic: clearText } },
+    ]);
+  });
+
+  it('treats a build without a profile as a development build', () => {
+    expect(appConfig(base, {}).android?.package).toBe('nz.co.zandoro.shop.dev');
+  });
+
+  it.each([
+    ['production', undefined, /needs EXPO_PUBLIC_SERVER_ORIGIN/],
+    ['preview', '', /needs EXPO_PUBLIC_SERVER_ORIGIN/],
+    ['production', 'http://shop.example.com', /must start with https:\/\//],
+    ['preview', 'shop.example.com', /is not an address/],
+  ])('refuses a %s build with the origin %j', (profile, origin, message) => {
+    expect(() => appConfig(base, { APP_VARIANT: profile, EXPO_PUBLIC_SERVER_ORIGIN: origin })).toThrow(
+      message,
+    );
+  });
+
+  it('refuses an unknown profile instead of building a development app under its name', () => {
+    expect(() => appConfig(base, { APP_VARIANT: 'staging' })).toThrow(/Unknown build profile "staging"/);
+  });
+
+  it('has an EAS profile for every build profile, each naming itself', () => {
+    const eas = JSON.parse(fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+    expect(Object.keys(eas.build).sort()).toEqual([...BUILD_PROFILES].sort());
+    for (const profile of BUILD_PROFILES) {
+      expect(eas.build[profile].env.APP_VARIANT).toBe(profile);
+    }
+  });
+});
+
+describe('store pictures', () => {
+  it.each([
+    ['icon.png', 1024, false],
+    ['adaptive-icon.png', 1024, true],
+    ['splash-icon.png', 512, true],
+  ])('%s is %i px square, transparency %s', async (file, size, alpha) => {
+    const meta = await sharp(path.join(ROOT, 'assets', file)).metadata();
+    expect([meta.width, meta.height]).toEqual([size, size]);
+    expect(meta.hasAlpha).toBe(alpha);
+  });
+
+  it('keeps the adaptive foreground inside the circle a launcher may crop it to', async () => {
+    // Launchers show at least the centre circle of 66 % of the width: everything outside stays transparent.
+    const { data, info } = await sharp(path.join(ROOT, 'assets', 'adaptive-icon.png'))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const centre = info.width / 2;
+    const radius = info.width * 0.33;
+    let outside = 0;
+    for (let y = 0; y < info.height; y += 4) {
+      for (let x = 0; x < info.width; x += 4) {
+        const alpha = data[(y * info.width + x) * info.channels + 3];
+        if (alpha > 0 && Math.hypot(x - centre, y - centre) > radius) outside += 1;
+      }
+    }
+    expect(outside).toBe(0);
+  });
+});
+
+/** Runs a command of the project's own toolchain, offline; resolves with its output whatever its exit code. */
+async function runTool(
+  cwd: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ output: string; code: number }> {
+  try {
+    const { stdout, stderr } = await run('npx', args, {
+      cwd,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NO_COLOR: '1', ...env },
+      maxBuffer: 32 * 1024 * 1024,
+    });
+    return { output: stdout + stderr, code: 0 };
+  } catch (error) {
+    const failed = error as { stdout?: string; stderr?: string; code?: number };
+    return { output: `${failed.stdout ?? ''}${failed.stderr ?? ''}`, code: failed.code ?? 1 };
+  }
+}
+
+describe('expo-doctor', () => {
+  // Offline, the two checks that ask Expo's web services cannot pass; every other check must.
+  const NETWORK_CHECKS = [
+    'Check Expo config (app.json/ app.config.js) schema',
+    'Validate packages against React Native Directory package metadata',
+  ];
+
+  it('passes every offline check', async () => {
+    const { output } = await runTool(ROOT, ['expo-doctor']);
+    const summary = output.match(/(\d+)\/(\d+) checks passed/);
+    expect(summary).not.toBeNull();
+    const failed = [...output.matchAll(/^✖ (.+)$/gm)].map((match) => match[1].trim());
+    expect(failed.filter((check) => !NETWORK_CHECKS.includes(check))).toEqual([]);
+    const [, passed, total] = summary!.map(Number);
+    expect(total - passed).toBe(failed.length);
+  }, 120_000);
+});
+
+describe('expo prebuild', () => {
+  const installed = (name: string): string =>
+    JSON.parse(fs.readFileSync(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8')).version;
+  const TEMPLATE = path.join(ROOT, 'node_modules', 'expo', 'template.tgz');
+  let workDir: string;
+
+  /** A copy of the project's configuration (sharing node_modules) in which prebuild writes ios/ and android/. */
+  function projectCopy(name: string): string {
+    const dir = path.join(workDir, name);
+    fs.mkdirSync(dir);
+    for (const file of ['app.json', 'app.config.ts', 'eas.json', 'package.json', 'package-lock.json']) {
+      fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
+    }
+    fs.cpSync(path.join(ROOT, 'assets'), path.join(dir, 'assets'), { recursive: true });
+    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+    return dir;
+  }
+
+  const read = (dir: string, file: string) => fs.readFileSync(path.join(dir, file), 'utf8');
+
+  const builds: Record<'production' | 'development', { dir: string; output: string; code: number }> =
+    {} as never;
+
+  beforeAll(async () => {
+    workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-'));
+    const prebuild = async (profile: 'production' | 'development', env: Record<string, string>) => {
+      const dir = projectCopy(profile);
+      const result = await runTool(dir, ['expo', 'prebuild', '--no-install'], {
+        APP_VARIANT: profile,
+        DEBUG: 'expo:prebuild:resolveLocalTemplate',
+        ...env,
+      });
+      builds[profile] = { dir, ...result };
+    };
+    await Promise.all([
+      prebuild('production', { EXPO_PUBLIC_SERVER_ORIGIN: HTTPS_ORIGIN }),
+      prebuild('development', {}),
+    ]);
+  }, 180_000);
+
+  afterAll(() => {
+    if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
+  });
+
+  it("unpacks the native template that ships with the installed expo, made for this SDK's React Native", async () => {
+    const { stdout } = await run('tar', ['-xOzf', TEMPLATE, 'package/package.json']);
+    const template = JSON.parse(stdout);
+    expect(template.name).toBe('expo-template-bare-minimum');
+    expect(template.version.split('.')[0]).toBe(installed('expo').split('.')[0]);
+    expect(template.dependencies['react-native']).toBe(installed('react-native'));
+  });
+
+  it.each(['production', 'development'] as const)(
+    'builds the %s projects from that template, without warnings',
+    (profile) => {
+      const { dir, output, code } = builds[profile];
+      expect(code).toBe(0);
+      // The copy reaches the project's node_modules through its link, so the same template file.
+      expect(output).toContain(
+        `Using local template from Expo package: ${path.join(dir, 'node_modules/expo/template.tgz')}`,
+      );
+      expect(output).toContain('Finished prebuild');
+      expect(output).not.toMatch(/^» (ios|android):/m);
+    },
+  );
+
+  it('gives the store build its identifiers, version, icons, splash screen and no clear-text HTTP', () => {
+    const { dir } = builds.production;
+    const gradle = read(dir, 'android/app/build.gradle');
+    expect(gradle).toContain("applicationId 'nz.co.zandoro.shop'");
+    expect(gradle).toMatch(/versionCode 1\b/);
+    expect(gradle).toContain('versionName "1.0.0"');
+    const manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');
+    expect(manifest).not.toContain('android:usesCleartextTraffic="true"');
+    expect(read(dir, 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')).toContain(
+      '@mipmap/ic_launcher_foreground',
+    );
+    const colours = read(dir, 'android/app/src/main/res/values/colors.xml');
+    expect(colours).toContain('<color name="iconBackground">#1a3b65</color>');
+    expect(colours).toContain('<color name="splashscreen_background">#1a3b65</color>');
+
+    const project = read(dir, 'ios/Zandoro.xcodeproj/project.pbxproj');
+    expect(project).toContain('PRODUCT_BUNDLE_IDENTIFIER = "nz.co.zandoro.shop";');
+    const plist = read(dir, 'ios/Zandoro/Info.plist');
+    expect(plist).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
+    expect(plist).toMatch(/<key>CFBundleVersion<\/key>\s*<string>1<\/string>/);
+    expect(
+      fs.existsSync(
+        path.join(dir, 'ios/Zandoro/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png'),
+      ),
+    ).toBe(true);
+    expect(
+      fs.existsSync(path.join(dir, 'ios/Zandoro/Images.xcassets/SplashScreenLogo.imageset/image@3x.png')),
+    ).toBe(true);
+  });
+
+  it('lets a development build talk clear-text HTTP, under its own identifier', () => {
+    const { dir } = builds.development;
+    expect(read(dir, 'android/app/build.gradle')).toContain("applicationId 'nz.co.zandoro.shop.dev'");
+    expect(read(dir, 'android/app/src/main/AndroidManifest.xml')).toContain(
+      'android:usesCleartextTraffic="true"',
+    );
+    expect(read(dir, 'ios/Zandoro/Info.plist')).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<true\/>/);
+  });
+});
