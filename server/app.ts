@@ -14,7 +14,7 @@ import { openDatabase } from './db';
 import { registerOrderRoutes } from './orders';
 import { OWASP_SCRYPT_COST, type ScryptCost } from './passwords';
 import { registerPictureRoutes } from './pictures';
-import { installErrorReplies, TEXTS } from './replies';
+import { answerClientError, installErrorReplies, installHostCheck, TEXTS } from './replies';
 import { createSessions } from './sessions';
 import { registerWebApp } from './web';
 
@@ -36,6 +36,8 @@ export interface ServerOptions {
   scryptCost?: ScryptCost;
   /** Failed sign-ins and registrations allowed per client and window. */
   credentialAttempts?: AttemptLimit;
+  /** How long the headers, and then the whole request, may take to arrive (tests shorten it). */
+  requestTimeoutMs?: number;
   /** Clock in milliseconds (tests move it to expire sessions). */
   now?: () => number;
 }
@@ -44,8 +46,11 @@ type LoggerSettings = Exclude<FastifyServerOptions['logger'], boolean | undefine
 
 export const DEFAULT_CREDENTIAL_ATTEMPTS: AttemptLimit = { max: 10, windowMs: 15 * 60 * 1000 };
 
-/** Fits every bag and order the app can send, with room to spare. */
+/** Fits every sign-in and order the app can send, with room to spare; bags set their own. */
 const BODY_LIMIT_BYTES = 64 * 1024;
+
+/** A client that trickles its request keeps a connection: past this, it is answered and closed. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 const REDACTED = [
   'req.headers.cookie',
@@ -70,9 +75,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath);
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerSettings(options.logger),
     bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout,
+    http: {
+      headersTimeout: requestTimeout,
+      // Node checks the running requests against both limits at this interval.
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+      // The missing Host is refused by installHostCheck, with a body like every other refusal.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: answerClientError,
     trustProxy: options.trustProxy ?? false,
     // Addresses that do not even decode never reach a route; they get the API's shape too.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -85,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   try {
     installErrorReplies(app);
+    installHostCheck(app);
     // The API takes JSON only; refusing text/plain keeps plain cross-site form posts out.
     app.removeContentTypeParser('text/plain');
 

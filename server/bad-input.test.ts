@@ -54,9 +54,9 @@ const everywhere: [string, BadRequest][] = [
   ],
   ['a form body', { payload: 'action=me', contentType: 'application/x-www-form-urlencoded', status: 415 }],
   [
-    'a body over 64 KiB',
+    'a body over the size limit',
     {
-      payload: JSON.stringify({ action: 'save', padding: 'x'.repeat(70_000) }),
+      payload: JSON.stringify({ action: 'save', padding: 'x'.repeat(200_000) }),
       status: 413,
       error: TEXTS.tooLarge,
     },

@@ -1,5 +1,14 @@
-import { BAG_TEXTS, MAX_BAG_LINES } from './bag';
-import { post, registerShopper, SHOPPER, startTestServer, type TestServer } from './test-support';
+import { testProduct } from '../tests/support/catalogue-records';
+import { BAG_TEXTS, bagLimits, MIN_BAG_LINES, tooManyLinesText } from './bag';
+import { BAG_QTY_TEXT } from './fields';
+import {
+  fixtureCatalogue,
+  post,
+  registerShopper,
+  SHOPPER,
+  startTestServer,
+  type TestServer,
+} from './test-support';
 
 let server: TestServer;
 
@@ -80,22 +89,29 @@ describe('the bag of a signed-in shopper', () => {
     });
   });
 
+  it.each([999, 1000, 25_000, 2 ** 31, Number.MAX_SAFE_INTEGER])(
+    'keeps a quantity of %d exactly',
+    async (qty) => {
+      const cookie = await registerShopper(server.app);
+      const cart = [
+        { id: 232, qty: 1 },
+        { id: 411, qty },
+      ];
+      expect((await post(server.app, 'bag.php', { action: 'save', cart, wish: [] }, cookie)).body).toEqual({
+        ok: true,
+      });
+      expect((await post(server.app, 'bag.php', { action: 'get' }, cookie)).body).toEqual({
+        ok: true,
+        cart,
+        wish: [],
+      });
+    },
+  );
+
   it.each([
-    [
-      'a quantity of 0',
-      { cart: [{ id: 411, qty: 0 }], wish: [] },
-      'Quantities must be whole numbers from 1 to 999.',
-    ],
-    [
-      'a quantity of 1.5',
-      { cart: [{ id: 411, qty: 1.5 }], wish: [] },
-      'Quantities must be whole numbers from 1 to 999.',
-    ],
-    [
-      'a quantity of 1000',
-      { cart: [{ id: 411, qty: 1000 }], wish: [] },
-      'Quantities must be whole numbers from 1 to 999.',
-    ],
+    ['a quantity of 0', { cart: [{ id: 411, qty: 0 }], wish: [] }, BAG_QTY_TEXT],
+    ['a quantity of 1.5', { cart: [{ id: 411, qty: 1.5 }], wish: [] }, BAG_QTY_TEXT],
+    ['a quantity beyond exact whole numbers', { cart: [{ id: 411, qty: 2 ** 53 }], wish: [] }, BAG_QTY_TEXT],
     [
       'the same product twice',
       {
@@ -109,8 +125,8 @@ describe('the bag of a signed-in shopper', () => {
     ],
     [
       'too many lines',
-      { cart: Array.from({ length: MAX_BAG_LINES + 1 }, (_, id) => ({ id, qty: 1 })), wish: [] },
-      BAG_TEXTS.tooManyLines,
+      { cart: Array.from({ length: MIN_BAG_LINES + 1 }, (_, id) => ({ id, qty: 1 })), wish: [] },
+      tooManyLinesText(MIN_BAG_LINES),
     ],
   ])('refuses %s and keeps the saved bag', async (_, bag, error) => {
     const cookie = await registerShopper(server.app);
@@ -140,5 +156,42 @@ describe('the bag without a signed-in shopper', () => {
     const cookie = await registerShopper(server.app);
     await post(server.app, 'auth.php', { action: 'logout' }, cookie);
     expect((await post(server.app, 'bag.php', { action: 'get' }, cookie)).status).toBe(401);
+  });
+});
+
+describe('a bag of a large catalogue', () => {
+  const products = Array.from({ length: 3000 }, (_, index) =>
+    testProduct({
+      id: Number.MAX_SAFE_INTEGER - index,
+      name: `Item ${index}`,
+      slug: `item-${index}`,
+      price: 1,
+    }),
+  );
+  const catalogue = { ...fixtureCatalogue, products };
+
+  it('holds every product at the largest quantity, in a body far beyond 64 KiB', async () => {
+    await server.app.close();
+    const app = await server.restart({ catalogue });
+    const cookie = await registerShopper(app);
+    const cart = products.map((entry) => ({ id: entry.id, qty: Number.MAX_SAFE_INTEGER })).reverse();
+    const wish = products.map((entry) => entry.id).reverse();
+    const body = JSON.stringify({ action: 'save', cart, wish });
+    expect(body.length).toBeGreaterThan(64 * 1024);
+    expect(body.length).toBeLessThanOrEqual(bagLimits(catalogue).bodyBytes);
+
+    expect((await post(app, 'bag.php', body, cookie)).body).toEqual({ ok: true });
+    expect((await post(app, 'bag.php', { action: 'get' }, cookie)).body).toEqual({ ok: true, cart, wish });
+  });
+
+  it('still refuses one line more than the catalogue holds', async () => {
+    await server.app.close();
+    const app = await server.restart({ catalogue });
+    const cookie = await registerShopper(app);
+    const cart = Array.from({ length: products.length + 1 }, (_, id) => ({ id, qty: 1 }));
+    expect((await post(app, 'bag.php', { action: 'save', cart, wish: [] }, cookie)).body).toEqual({
+      ok: false,
+      error: tooManyLinesText(products.length),
+    });
   });
 });

@@ -6,11 +6,13 @@ import { TEXTS } from './replies';
 /** For type errors: these come from a broken client, not from something a shopper typed. */
 export const unreadable = { error: TEXTS.notJson };
 
-export const MAX_QTY = 999;
+/** The most pieces of one product an order may hold; a bag keeps any quantity the app can count. */
+export const MAX_ORDER_QTY = 999;
 /** The app keeps any exact whole number as an id, and saves bags with ids the catalogue does not hold. */
 const MAX_PRODUCT_ID = Number.MAX_SAFE_INTEGER;
 
-export const QTY_TEXT = `Quantities must be whole numbers from 1 to ${MAX_QTY}.`;
+export const QTY_TEXT = `Quantities must be whole numbers from 1 to ${MAX_ORDER_QTY}.`;
+export const BAG_QTY_TEXT = 'Quantities must be whole numbers of at least 1.';
 export const EMAIL_TEXT = 'Please enter a valid email address.';
 
 /** local@domain.tld, no spaces: the check an order confirmation needs, not a full RFC parser. */
@@ -18,9 +20,12 @@ const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export const productId = z.int(unreadable).min(0, TEXTS.notJson).max(MAX_PRODUCT_ID, TEXTS.notJson);
 
-export const quantity = z.int({ error: QTY_TEXT }).min(1, QTY_TEXT).max(MAX_QTY, QTY_TEXT);
+/** Any exact whole number of pieces from 1 up; orders check their own ceiling with the product's name. */
+const quantity = (text: string) => z.int({ error: text }).min(1, text).max(Number.MAX_SAFE_INTEGER, text);
 
-export const line = z.object({ id: productId, qty: quantity }, unreadable);
+export const bagLine = z.object({ id: productId, qty: quantity(BAG_QTY_TEXT) }, unreadable);
+
+export const orderLine = z.object({ id: productId, qty: quantity(QTY_TEXT) }, unreadable);
 
 /** Text that must be there: a missing field reads `missingText`, one of another type is unreadable. */
 export function requiredString(missingText: string) {

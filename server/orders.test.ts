@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { ORDER_TEXTS, shopDay, unknownProductText } from './orders';
+import { ORDER_TEXTS, shopDay, tooManyPiecesText, unknownProductText } from './orders';
 import {
   BLENDER,
   CABLE,
@@ -192,7 +192,8 @@ describe('order refusals', () => {
       order([{ id: LAMP, qty: '2' }] as never),
       'Quantities must be whole numbers from 1 to 999.',
     ],
-    ['a huge quantity', order([{ id: LAMP, qty: 1e9 }]), 'Quantities must be whole numbers from 1 to 999.'],
+    ['1,000 pieces of one product', order([{ id: LAMP, qty: 1000 }]), tooManyPiecesText('Desk Lamp')],
+    ['a huge quantity', order([{ id: LAMP, qty: 2 ** 31 }]), tooManyPiecesText('Desk Lamp')],
     ['the same product twice', order([...one, ...one]), ORDER_TEXTS.repeatedLine],
     ['payment by paypal', order(one, { pay: 'paypal' }), ORDER_TEXTS.pay],
     ['no payment', order(one, { pay: undefined }), ORDER_TEXTS.pay],

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { Meta, Product } from '../catalogue/types';
 import { productTitle } from './catalogue';
 import type { ServerContext } from './context';
-import { EMAIL_TEXT, line, optionalEmailField, textField, unreadable } from './fields';
+import { EMAIL_TEXT, MAX_ORDER_QTY, optionalEmailField, orderLine, textField, unreadable } from './fields';
 import { actionOf, readBody, Refusal, TEXTS } from './replies';
 
 export const MAX_ORDER_LINES = 200;
@@ -26,12 +26,16 @@ export function unknownProductText(id: number): string {
   return `A product in your bag (number ${id}) is no longer sold. Please remove it and place the order again.`;
 }
 
+export function tooManyPiecesText(title: string): string {
+  return `An order can hold at most ${MAX_ORDER_QTY} pieces of “${title}”. Please lower the quantity and try again.`;
+}
+
 const optionalText = (label: string, max: number) => textField(label, max).optional().default('');
 
 const orderShape = z.object(
   {
     items: z
-      .array(line, unreadable)
+      .array(orderLine, unreadable)
       .min(1, ORDER_TEXTS.empty)
       .max(MAX_ORDER_LINES, ORDER_TEXTS.tooManyLines)
       .refine(
@@ -83,7 +87,9 @@ export function priceOrder(
   const lines = items.map(({ id, qty }) => {
     const product = products.get(id);
     if (!product) throw new Refusal(400, unknownProductText(id));
-    return { id, title: productTitle(product), qty, unitCents: toCents(product.price) };
+    const title = productTitle(product);
+    if (qty > MAX_ORDER_QTY) throw new Refusal(400, tooManyPiecesText(title));
+    return { id, title, qty, unitCents: toCents(product.price) };
   });
   const subtotalCents = lines.reduce((sum, entry) => sum + entry.unitCents * entry.qty, 0);
   const shippingCents =

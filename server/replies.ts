@@ -2,6 +2,8 @@
  * Every answer of the API is a JSON object with `ok`; a refusal adds `error`, a sentence the shopper
  * can act on. Handlers refuse by throwing `Refusal`; the app-wide error handler turns it into the reply.
  */
+import type { Socket } from 'node:net';
+
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -14,6 +16,7 @@ export class Refusal extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'Refusal';
@@ -28,6 +31,7 @@ export const TEXTS = {
   notFound: 'There is nothing at this address.',
   notAllowed: 'This address is not allowed.',
   failure: 'Something went wrong on our side. Please try again in a moment.',
+  tooSlow: 'The request took too long to arrive. Please check your connection and try again.',
 } as const;
 
 /**
@@ -58,7 +62,10 @@ const FASTIFY_TEXTS: Record<string, string> = {
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError | Refusal>((error, request, reply) => {
     if (error instanceof Refusal) {
-      return reply.code(error.statusCode).send({ ok: false, error: error.message } satisfies Refused);
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ ok: false, error: error.message } satisfies Refused);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -68,4 +75,38 @@ export function installErrorReplies(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ ok: false, error: TEXTS.failure } satisfies Refused);
   });
+}
+
+/** HTTP/1.1 requires a Host; Node's own check would answer with an empty body. */
+export function installHostCheck(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+      return reply.code(400).send({ ok: false, error: TEXTS.notJson } satisfies Refused);
+    }
+  });
+}
+
+const STATUS_LINES: Record<number, string> = {
+  400: '400 Bad Request',
+  408: '408 Request Timeout',
+  431: '431 Request Header Fields Too Large',
+};
+
+/**
+ * Requests Node's parser rejects before Fastify sees them (broken headers, headers or a body that do
+ * not arrive in time) still get the API's shape, then the connection is closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const text = status === 408 ? TEXTS.tooSlow : status === 431 ? TEXTS.tooLarge : TEXTS.notJson;
+  const body = JSON.stringify({ ok: false, error: text } satisfies Refused);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${STATUS_LINES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -193,4 +193,46 @@ describe('the web app', () => {
     expect(response.statusCode).toBe(404);
     expect(response.json().error).toMatch(/npm run build:web/);
   });
+
+  describe('links in the folder', () => {
+    beforeEach(async () => {
+      await server.app.close();
+      fs.writeFileSync(path.join(server.dir, 'secret.txt'), 'database password');
+      fs.mkdirSync(path.join(server.dir, 'outside'));
+      fs.writeFileSync(path.join(server.dir, 'outside', 'notes.txt'), 'private notes');
+      fs.symlinkSync(path.join(server.dir, 'secret.txt'), path.join(webDir, 'secret.txt'));
+      fs.symlinkSync(path.join(server.dir, 'outside'), path.join(webDir, 'outside'));
+      fs.symlinkSync(path.join(webDir, 'favicon.ico'), path.join(webDir, 'icon-copy.ico'));
+    });
+
+    it.each(['/secret.txt', '/outside/notes.txt', '/outside/'])(
+      'serve nothing through %s, a link that leads out',
+      async (url) => {
+        await server.restart({ webDir });
+        const response = await page(url, '*/*');
+        expect(response.statusCode).toBeGreaterThanOrEqual(400);
+        expect(response.body).not.toMatch(/database password|private notes/);
+        expect(response.json()).toMatchObject({ ok: false });
+      },
+    );
+
+    it('serve a link that stays inside, and a folder reached through a link', async () => {
+      const linkedDir = path.join(server.dir, 'dist-link');
+      fs.symlinkSync(webDir, linkedDir);
+      await server.restart({ webDir: linkedDir });
+      expect((await page('/icon-copy.ico', '*/*')).body).toBe('icon');
+      expect((await page('/')).body).toBe(INDEX);
+      expect((await page('/secret.txt', '*/*')).body).not.toMatch(/database password/);
+    });
+
+    it('do not serve an index page that leads out of the folder', async () => {
+      fs.writeFileSync(path.join(server.dir, 'other.html'), '<p>not the shop</p>');
+      fs.rmSync(path.join(webDir, 'index.html'));
+      fs.symlinkSync(path.join(server.dir, 'other.html'), path.join(webDir, 'index.html'));
+      await server.restart({ webDir });
+      const response = await page('/browse');
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toMatch(/not the shop/);
+    });
+  });
 });

@@ -41,9 +41,36 @@ function isAppRoute(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
+/**
+ * Whether the file an address names lies inside the folder once links are followed. A path that does
+ * not exist passes: the static server then answers it as missing.
+ */
+export function staysInside(realRoot: string, root: string, urlPath: string): boolean {
+  let real: string;
+  try {
+    real = fs.realpathSync(path.join(root, urlPath));
+  } catch {
+    return true;
+  }
+  return real === realRoot || real.startsWith(realRoot + path.sep);
+}
+
+function realFolder(folder: string): string | undefined {
+  try {
+    return fs.realpathSync(folder);
+  } catch {
+    return undefined;
+  }
+}
+
 export async function registerWebApp(app: FastifyInstance, webDir: string | undefined): Promise<void> {
   const root = webDir ? path.resolve(webDir) : undefined;
-  const hasApp = root !== undefined && fs.existsSync(path.join(root, 'index.html'));
+  const realRoot = root ? realFolder(root) : undefined;
+  const hasApp =
+    root !== undefined &&
+    realRoot !== undefined &&
+    fs.existsSync(path.join(root, 'index.html')) &&
+    staysInside(realRoot, root, 'index.html');
 
   if (hasApp) {
     await app.register(fastifyStatic, {
@@ -52,6 +79,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | unde
       preCompressed: true,
       // Each reply gets its own Cache-Control below.
       cacheControl: false,
+      // The folder's own path may run through links; what it holds must not lead out of it.
+      allowedPath: (urlPath) => staysInside(realRoot, root, urlPath),
       setHeaders(reply, filePath) {
         reply.header('cache-control', cacheControlFor(filePath));
       },
