@@ -7,8 +7,10 @@ import { img, titleOf, type Product } from '../catalogue';
 import { soldWord, useI18n } from '../i18n';
 import { toggleWish, useStore } from '../store';
 import { C, SP } from '../theme';
+import { reach } from './touch';
 
 const DEFAULT_WIDTH = 168;
+const HEART_SIZE = 32;
 
 /** The product tile of every grid and rail: picture, badge, heart, title, price and rating. */
 export function ProductCard({ p, width }: { p: Product; width?: number | string }) {
@@ -21,12 +23,21 @@ export function ProductCard({ p, width }: { p: Product; width?: number | string 
   const showBadge = p.onSale && !!p.discount;
   const showRegular = p.onSale && p.regularPrice > p.price;
   const tileWidth = (width || DEFAULT_WIDTH) as DimensionValue;
+  // A screen reader reads the tile as one control: everything its price row and badge show, in words.
+  const label = [
+    title,
+    money(p.price),
+    showRegular ? `${t('ui.was')} ${money(p.regularPrice)}` : '',
+    showBadge ? `${p.discount}% off` : '',
+  ]
+    .filter(Boolean)
+    .join(', ');
 
   return (
     <View style={{ width: tileWidth }} testID="product-card">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title}
+        accessibilityLabel={label}
         onPress={() => router.push({ pathname: '/product', params: { id: String(p.id) } })}
       >
         <View style={styles.picture}>
@@ -36,6 +47,7 @@ export function ProductCard({ p, width }: { p: Product; width?: number | string 
               recyclingKey={String(p.id)}
               contentFit="cover"
               style={styles.pictureImage}
+              accessibilityLabel={title}
               testID="card-picture"
             />
           ) : null}
@@ -59,17 +71,20 @@ export function ProductCard({ p, width }: { p: Product; width?: number | string 
           </Text>
         </View>
       </Pressable>
-      {/* A sibling of the tile, not a child, so a tap on it never also opens the product. */}
+      {/* A sibling of the tile, not a child, so a tap on it never also opens the product. Its padding is
+          the touch area around the drawn circle. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={wished ? 'Remove from wishlist' : 'Add to wishlist'}
+        accessibilityLabel={`${wished ? 'Remove from wishlist' : 'Add to wishlist'}: ${title}`}
         accessibilityState={{ selected: wished }}
         onPress={() => toggleWish(p.id)}
-        hitSlop={SP.s}
         style={styles.heart}
+        testID="card-heart"
       >
-        <View style={styles.heartBackground} />
-        <Ionicons name={wished ? 'heart' : 'heart-outline'} size={18} color={wished ? C.promo : C.ink} />
+        <View style={styles.heartCircle} testID="card-heart-circle">
+          <View style={styles.heartBackground} />
+          <Ionicons name={wished ? 'heart' : 'heart-outline'} size={18} color={wished ? C.promo : C.ink} />
+        </View>
       </Pressable>
     </View>
   );
@@ -98,9 +113,12 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: SP.s,
     right: SP.s,
-    width: 32,
-    height: 32,
-    borderRadius: 16,
+    ...reach(HEART_SIZE, HEART_SIZE, HEART_SIZE + 2 * SP.s),
+  },
+  heartCircle: {
+    width: HEART_SIZE,
+    height: HEART_SIZE,
+    borderRadius: HEART_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -110,7 +128,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    borderRadius: 16,
+    borderRadius: HEART_SIZE / 2,
     backgroundColor: C.white,
     opacity: 0.9,
   },

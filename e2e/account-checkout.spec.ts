@@ -101,9 +101,9 @@ async function buyNow(page: Page, id: number): Promise<void> {
 async function wish(page: Page, id: number): Promise<void> {
   await openApp(page, `/product?id=${id}`);
   const heart = page.getByTestId('product-heart');
-  await expect(heart).toHaveAccessibleName('Add to wishlist');
+  await expect(heart).toHaveAccessibleName(/^Add to wishlist: /);
   await heart.click();
-  await expect(heart).toHaveAccessibleName('Remove from wishlist');
+  await expect(heart).toHaveAccessibleName(/^Remove from wishlist: /);
 }
 
 async function goToCheckout(page: Page): Promise<void> {

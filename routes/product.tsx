@@ -24,11 +24,13 @@ import {
 } from '../catalogue';
 import { Header } from '../components/Header';
 import { ProductCard } from '../components/ProductCard';
+import { reach } from '../components/touch';
 import { useI18n, withAmount } from '../i18n';
 import { addToCart, toggleWish, useStore } from '../store';
 import { C, SP } from '../theme';
 
 const RELATED_CARD_WIDTH = 158;
+const HEART_SIZE = 40;
 
 export default function Product() {
   const { id } = useLocalSearchParams<{ id?: string }>();
@@ -60,6 +62,7 @@ function ProductPage({ product }: { product: ProductRecord }) {
   const related = relatedProducts(product);
   const attributes = Object.entries(product.attrs ?? {});
   const showRegular = product.onSale && product.regularPrice > product.price;
+  const title = titleOf(product);
   const { freeShippingOver } = shippingConstants();
 
   const settleGallery = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -90,7 +93,14 @@ function ProductPage({ product }: { product: ProductRecord }) {
                   style={[styles.galleryPage, { width: galleryWidth, height: galleryWidth * 1.15 }]}
                 >
                   {picture ? (
-                    <Image source={{ uri: picture }} contentFit="cover" style={styles.galleryPicture} />
+                    <Image
+                      source={{ uri: picture }}
+                      contentFit="cover"
+                      style={styles.galleryPicture}
+                      accessibilityLabel={
+                        pages.length > 1 ? `${title}, picture ${index + 1} of ${pages.length}` : title
+                      }
+                    />
                   ) : null}
                 </View>
               );
@@ -99,15 +109,20 @@ function ProductPage({ product }: { product: ProductRecord }) {
 
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={wished ? 'Remove from wishlist' : 'Add to wishlist'}
+            accessibilityLabel={`${wished ? 'Remove from wishlist' : 'Add to wishlist'}: ${title}`}
             accessibilityState={{ selected: wished }}
             onPress={() => toggleWish(product.id)}
-            hitSlop={SP.s}
             style={styles.heart}
             testID="product-heart"
           >
-            <View style={styles.heartBackground} />
-            <Ionicons name={wished ? 'heart' : 'heart-outline'} size={22} color={wished ? C.promo : C.ink} />
+            <View style={styles.heartCircle}>
+              <View style={styles.heartBackground} />
+              <Ionicons
+                name={wished ? 'heart' : 'heart-outline'}
+                size={22}
+                color={wished ? C.promo : C.ink}
+              />
+            </View>
           </Pressable>
 
           {pages.length > 1 ? (
@@ -136,7 +151,7 @@ function ProductPage({ product }: { product: ProductRecord }) {
             ) : null}
           </View>
 
-          <Text style={styles.title}>{titleOf(product)}</Text>
+          <Text style={styles.title}>{title}</Text>
 
           <View style={styles.metaRow}>
             <Ionicons name="star" size={14} color={C.star} />
@@ -234,9 +249,12 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: SP.m,
     right: SP.m,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    ...reach(HEART_SIZE, HEART_SIZE, HEART_SIZE + 2 * SP.s),
+  },
+  heartCircle: {
+    width: HEART_SIZE,
+    height: HEART_SIZE,
+    borderRadius: HEART_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -246,7 +264,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    borderRadius: 20,
+    borderRadius: HEART_SIZE / 2,
     backgroundColor: C.white,
     opacity: 0.92,
   },

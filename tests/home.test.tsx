@@ -4,6 +4,7 @@ import path from 'node:path';
 import { categoryName, getCatalogue, titleOf, topCategories } from '../catalogue';
 import { prefsReady, setPrefs, translate } from '../i18n';
 import { getWish, storeReady, toggleWish } from '../store';
+import { tileName } from './support/cards';
 
 const ROUTES = path.resolve(__dirname, '..', 'routes');
 const STRIP_USD = '🚚 Free Shipping New Zealand Wide for purchases over US$26.82';
@@ -87,7 +88,7 @@ test('a currency and a language chosen in the sheet redraw the whole page at onc
 test("a card's heart toggles the wish map without leaving Home", () => {
   const router = renderHome();
   const firstCard = within(screen.getAllByTestId('product-card')[0]);
-  fireEvent.press(firstCard.getByRole('button', { name: 'Add to wishlist' }));
+  fireEvent.press(firstCard.getByRole('button', { name: /^Add to wishlist: / }));
   expect(router.getPathname()).toBe('/');
   expect(Object.keys(getWish())).toEqual([String(getCatalogue().products[0].id)]);
 });
@@ -95,7 +96,7 @@ test("a card's heart toggles the wish map without leaving Home", () => {
 test('a card opens its product page', () => {
   const router = renderHome();
   const product = getCatalogue().products[1];
-  fireEvent.press(screen.getAllByRole('button', { name: titleOf(product) })[0]);
+  fireEvent.press(screen.getAllByRole('button', { name: tileName(titleOf(product)) })[0]);
   expect(router.getPathname()).toBe('/product');
   expect(router.getSearchParams()).toEqual({ id: String(product.id) });
 });

@@ -6,6 +6,7 @@ import { productById, titleOf, type Product } from '../catalogue';
 import { ProductCard } from '../components/ProductCard';
 import { fmt, prefsReady, setPrefs, translate } from '../i18n';
 import { getWish, storeReady, toggleWish } from '../store';
+import { tileName } from './support/cards';
 
 function real(id: number): Product {
   const product = productById(id);
@@ -57,34 +58,41 @@ describe('badge and struck-through regular price', () => {
       p: real(34705),
       badge: '-85%',
       struck: 40,
+      spoken: `${fmt(6, 'USD')}, Was ${fmt(40, 'USD')}, 85% off`,
     },
     {
       name: 'on sale with discount 0 and a higher regular price',
       p: variant({ onSale: true, price: 10, regularPrice: 60, discount: 0 }),
       badge: null,
       struck: 60,
+      spoken: `${fmt(10, 'USD')}, Was ${fmt(60, 'USD')}`,
     },
     {
       name: 'not on sale with a higher regular price (a real product)',
       p: real(34988),
       badge: null,
       struck: null,
+      spoken: fmt(real(34988).price, 'USD'),
     },
     {
       name: 'not on sale with a non-zero discount',
       p: variant({ onSale: false, price: 10, regularPrice: 60, discount: 83 }),
       badge: null,
       struck: null,
+      spoken: fmt(10, 'USD'),
     },
     {
       name: 'on sale with the regular price equal to the price and a discount',
       p: variant({ onSale: true, price: 30, regularPrice: 30, discount: 20 }),
       badge: '-20%',
       struck: null,
+      spoken: `${fmt(30, 'USD')}, 20% off`,
     },
-  ])('$name', ({ p, badge, struck }) => {
+  ])('$name', ({ p, badge, struck, spoken }) => {
     renderCards([{ p }]);
     const card = screen.getByTestId('product-card');
+    // A screen reader reads the tile as one control: title, then the price row and the badge in words.
+    expect(within(card).getByRole('button', { name: `${titleOf(p)}, ${spoken}` })).toBeOnTheScreen();
     expect(within(card).queryByText(/^-\d+%$/)?.props.children ?? null).toBe(badge);
     const price = within(card).getByText(fmt(p.price, 'USD'));
     expect(price).toHaveStyle({ textDecorationLine: undefined });
@@ -117,6 +125,11 @@ describe('title and meta line', () => {
     expect(titleOf(p)).not.toBe('');
   });
 
+  test("the picture carries the product's title as its text", () => {
+    renderCards([{ p: real(35871) }]);
+    expect(screen.getByTestId('card-picture')).toHaveProp('accessibilityLabel', titleOf(real(35871)));
+  });
+
   test('a product without pictures shows only the grey area', () => {
     renderCards([{ p: variant({ images: [] }) }]);
     expect(screen.queryByTestId('card-picture')).toBeNull();
@@ -139,22 +152,23 @@ describe('width', () => {
 describe('taps', () => {
   test('a tap on the tile opens the product page with its id', () => {
     const router = renderCards([{ p: real(34705) }]);
-    fireEvent.press(screen.getByRole('button', { name: titleOf(real(34705)) }));
+    fireEvent.press(screen.getByRole('button', { name: tileName(titleOf(real(34705))) }));
     expect(router.getPathname()).toBe('/product');
     expect(screen.getByTestId('opened')).toHaveTextContent('34705');
   });
 
   test('the heart toggles the wish map, stays on the screen and updates every tile of the product', () => {
     const router = renderCards([{ p: real(34705) }, { p: real(34705) }, { p: real(35871) }]);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Add to wishlist' })[0]);
+    const [earbuds, other] = [titleOf(real(34705)), titleOf(real(35871))];
+    fireEvent.press(screen.getAllByRole('button', { name: `Add to wishlist: ${earbuds}` })[0]);
     expect(router.getPathname()).toBe('/');
     expect(wishedIds()).toEqual(['34705']);
-    expect(screen.getAllByRole('button', { name: 'Remove from wishlist' })).toHaveLength(2);
-    expect(screen.getAllByRole('button', { name: 'Add to wishlist' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: `Remove from wishlist: ${earbuds}` })).toHaveLength(2);
+    expect(screen.getByRole('button', { name: `Add to wishlist: ${other}` })).not.toBeSelected();
 
-    fireEvent.press(screen.getAllByRole('button', { name: 'Remove from wishlist' })[1]);
+    fireEvent.press(screen.getAllByRole('button', { name: `Remove from wishlist: ${earbuds}` })[1]);
     expect(wishedIds()).toEqual([]);
-    expect(screen.getAllByRole('button', { name: 'Add to wishlist' })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^Add to wishlist: / })).toHaveLength(3);
   });
 
   test('a currency change redraws both prices', () => {

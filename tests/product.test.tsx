@@ -73,10 +73,11 @@ describe('gallery', () => {
   test('the heart toggles the wish map', () => {
     renderProduct('35377');
     const heart = () => screen.getByTestId('product-heart');
-    expect(heart()).toHaveAccessibleName('Add to wishlist');
+    const title = titleOf(productById(35377)!);
+    expect(heart()).toHaveAccessibleName(`Add to wishlist: ${title}`);
     fireEvent.press(heart());
     expect(getWish()).toHaveProperty('35377');
-    expect(heart()).toHaveAccessibleName('Remove from wishlist');
+    expect(heart()).toHaveAccessibleName(`Remove from wishlist: ${title}`);
     fireEvent.press(heart());
     expect(getWish()).not.toHaveProperty('35377');
   });

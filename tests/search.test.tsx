@@ -1,16 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { getCatalogue, titleOf } from '../catalogue';
 import { prefsReady, setPrefs, translate } from '../i18n';
-
-const productTitles = new Set(getCatalogue().products.map(titleOf));
-
-function cardTitles(): string[] {
-  return screen
-    .getAllByRole('button')
-    .map((button) => button.props.accessibilityLabel as string)
-    .filter((label) => productTitles.has(label));
-}
+import { cardTitles } from './support/cards';
 
 const field = () => screen.getByTestId('search-field');
 

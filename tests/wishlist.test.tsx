@@ -3,19 +3,12 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { getCatalogue, titleOf } from '../catalogue';
 import { prefsReady, setPrefs, translate } from '../i18n';
 import { getWish, storeReady, toggleWish } from '../store';
+import { cardTitles } from './support/cards';
 
 const products = getCatalogue().products;
-const productTitles = new Set(products.map(titleOf));
 // A, B and C in catalogue order (newest first, so the wish map holds them the other way round).
 const [a, b, c, d] = products;
 const EMPTY_TEXT = 'Nothing saved yet — tap ♡ on any product.';
-
-function cardTitles(): string[] {
-  return screen
-    .getAllByRole('button')
-    .map((button) => button.props.accessibilityLabel as string)
-    .filter((label) => productTitles.has(label));
-}
 
 /** The title in the header bar (the tab bar below says "Wishlist" too). */
 const headerTitle = () => screen.getByRole('header').props.children;
@@ -59,11 +52,11 @@ describe('wishlist', () => {
   it('takes a product out through its heart and shows the empty state after the last', async () => {
     act(() => [a, b].forEach((p) => toggleWish(p.id)));
     await openWishlist();
-    fireEvent.press(screen.getAllByLabelText('Remove from wishlist')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Remove from wishlist: /)[0]);
     expect(headerTitle()).toBe('Wishlist (1)');
     expect(cardTitles()).toEqual([titleOf(b)]);
 
-    fireEvent.press(screen.getByLabelText('Remove from wishlist'));
+    fireEvent.press(screen.getByLabelText(/^Remove from wishlist: /));
     expect(headerTitle()).toBe('Wishlist');
     expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
     expect(cardTitles()).toEqual([]);

@@ -7,11 +7,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { img, shippingConstants, titleOf } from '../../catalogue';
 import { Header } from '../../components/Header';
 import { SummaryRow } from '../../components/SummaryRow';
+import { MIN_TOUCH, reach } from '../../components/touch';
 import { useI18n } from '../../i18n';
 import { clearCart, removeFromCart, setQty, totals, useStore, type TotalsLine } from '../../store';
 import { C, SP } from '../../theme';
 
 const MINUS = '\u2212';
+const QTY_BUTTON_SIZE = 28;
+const TRASH_SIZE = 18;
 
 export default function Cart() {
   const router = useRouter();
@@ -118,9 +121,11 @@ function CartLine({ line, first }: { line: TotalsLine; first: boolean }) {
             accessibilityRole="button"
             accessibilityLabel={`Decrease quantity of ${title}`}
             onPress={() => setQty(id, qty - 1)}
-            style={styles.qtyButton}
+            style={styles.qtyTouch}
           >
-            <Text style={styles.qtyButtonText}>{MINUS}</Text>
+            <View style={styles.qtyButton} testID="decrease-drawn">
+              <Text style={styles.qtyButtonText}>{MINUS}</Text>
+            </View>
           </Pressable>
           <Text style={styles.qty} testID={`qty-${id}`}>
             {qty}
@@ -129,18 +134,19 @@ function CartLine({ line, first }: { line: TotalsLine; first: boolean }) {
             accessibilityRole="button"
             accessibilityLabel={`Increase quantity of ${title}`}
             onPress={() => setQty(id, qty + 1)}
-            style={styles.qtyButton}
+            style={styles.qtyTouch}
           >
-            <Text style={styles.qtyButtonText}>+</Text>
+            <View style={styles.qtyButton} testID="increase-drawn">
+              <Text style={styles.qtyButtonText}>+</Text>
+            </View>
           </Pressable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Remove ${title}`}
             onPress={() => removeFromCart(id)}
-            hitSlop={6}
             style={styles.trash}
           >
-            <Ionicons name="trash-outline" size={18} color={C.muted} />
+            <Ionicons name="trash-outline" size={TRASH_SIZE} color={C.muted} testID="trash-glyph" />
           </Pressable>
         </View>
       </View>
@@ -177,10 +183,11 @@ const styles = StyleSheet.create({
   lineTitle: { color: C.ink, fontSize: 13, lineHeight: 17 },
   unitPrice: { color: C.promo, fontWeight: 'bold', fontSize: 14 },
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: SP.s, marginTop: SP.xs },
+  qtyTouch: reach(QTY_BUTTON_SIZE),
   qtyButton: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
+    width: QTY_BUTTON_SIZE,
+    height: QTY_BUTTON_SIZE,
+    borderRadius: QTY_BUTTON_SIZE / 2,
     borderWidth: 1,
     borderColor: C.line,
     alignItems: 'center',
@@ -188,7 +195,15 @@ const styles = StyleSheet.create({
   },
   qtyButtonText: { color: C.ink, fontSize: 16, fontWeight: 'bold' },
   qty: { color: C.ink, fontSize: 14, minWidth: 20, textAlign: 'center' },
-  trash: { marginLeft: SP.s },
+  // The glyph keeps its place SP.s after the row's gap; its touch area reaches SP.s to the left, to where
+  // the "+" button's ends, and the rest of the way into the free space on the right, so the two never overlap.
+  trash: {
+    ...reach(TRASH_SIZE),
+    marginLeft: 0,
+    paddingLeft: SP.s,
+    paddingRight: MIN_TOUCH - TRASH_SIZE - SP.s,
+    marginRight: -(MIN_TOUCH - TRASH_SIZE - SP.s),
+  },
   lineTotal: { color: C.ink, fontWeight: 'bold', fontSize: 14 },
   summary: { backgroundColor: C.bgGrey, borderRadius: 10, padding: SP.l, gap: SP.s, marginTop: SP.m },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: C.line, marginVertical: SP.xs },
