@@ -1,10 +1,44 @@
-// Two projects: app code runs under the React Native preset; the server, scripts and
-// tests that talk to a real HTTP server (*.node.test.ts) run in plain Node.
+// Projects: app code runs under the React Native preset; the server, scripts and tests that
+// talk to a real HTTP server (*.node.test.ts) run in plain Node; the server's tests run once more
+// on PostgreSQL, in a throw-away cluster, when PostgreSQL is installed (under CI its absence is a
+// failure).
+const { postgresBin } = require('./scripts/postgres-bin');
+
 const nodeTests = [
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
   '<rootDir>/**/*.node.test.ts',
 ];
+
+const nodeProject = {
+  testEnvironment: 'node',
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // A few ESM-only packages under Fastify and Expo's env shim need transforming for plain Node.
+  transformIgnorePatterns: ['/node_modules/(?!(cookie|content-disposition|expo/virtual)/)'],
+};
+
+function postgresProjects() {
+  if (postgresBin()) {
+    return [
+      {
+        ...nodeProject,
+        displayName: 'postgres',
+        testMatch: ['<rootDir>/server/**/*.test.ts'],
+        globals: { ZANDORO_TEST_ENGINE: 'postgres' },
+        globalSetup: '<rootDir>/server/postgres-tests.setup.ts',
+        globalTeardown: '<rootDir>/server/postgres-tests.teardown.ts',
+      },
+    ];
+  }
+  if (process.env.CI) {
+    throw new Error('CI runs the server tests on PostgreSQL too, but initdb and pg_ctl were not found.');
+  }
+  process.stderr.write(
+    'PostgreSQL is not installed: the server tests run on SQLite only (install the Debian package "postgresql" or set PG_BIN).\n',
+  );
+  return [];
+}
 
 module.exports = {
   projects: [
@@ -22,14 +56,7 @@ module.exports = {
       ],
       setupFiles: ['<rootDir>/jest.setup.js'],
     },
-    {
-      displayName: 'node',
-      testEnvironment: 'node',
-      testMatch: nodeTests,
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // A few ESM-only packages under Fastify and Expo's env shim need transforming for plain Node.
-      transformIgnorePatterns: ['/node_modules/(?!(cookie|content-disposition|expo/virtual)/)'],
-    },
+    { ...nodeProject, displayName: 'node', testMatch: nodeTests },
+    ...postgresProjects(),
   ],
 };

@@ -1,6 +1,7 @@
 /**
  * The reference shop server: the three API endpoints, the catalogue's pictures and the web app,
- * on one Fastify instance with one SQLite database. `buildServer` does not listen; main.ts does.
+ * on one Fastify instance with one database (SQLite, or PostgreSQL shared by several processes).
+ * `buildServer` does not listen; main.ts does.
  */
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -9,8 +10,9 @@ import type { CatalogueDoc } from '../catalogue/types';
 import { registerAuthRoutes } from './auth';
 import { registerBagRoutes } from './bag';
 import { checkCatalogue, productIndex, readCatalogue } from './catalogue';
+import { databaseStore, namedLimit } from './attempt-store';
 import type { AttemptLimit, AttemptLimiter, ServerContext } from './context';
-import { openDatabase } from './db';
+import { openStorage } from './open-storage';
 import { registerOrderRoutes } from './orders';
 import { OWASP_SCRYPT_COST, type ScryptCost } from './passwords';
 import { registerPictureRoutes } from './pictures';
@@ -19,8 +21,12 @@ import { createSessions } from './sessions';
 import { registerWebApp } from './web';
 
 export interface ServerOptions {
-  /** SQLite file; created with its folder when missing. */
+  /** SQLite file; created with its folder when missing. Not used with `databaseUrl`. */
   dbPath: string;
+  /** postgres://… to keep everything in PostgreSQL instead, shared with other server processes. */
+  databaseUrl?: string;
+  /** PostgreSQL connections of this process. */
+  poolSize?: number;
   /** Folder of real pictures, laid out as the catalogue's paths; placeholders stand in for missing ones. */
   picturesDir?: string;
   /** The exported web app (dist/); without it only the API and the pictures are served. */
@@ -73,7 +79,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ? checkCatalogue(options.catalogue)
     : readCatalogue(options.cataloguePath);
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dbPath);
+  const storage = await openStorage({
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.poolSize,
+    onIdleError: (error) => app.log.warn({ err: error }, 'idle database connection failed'),
+  });
 
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
@@ -94,9 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply.code(400).send({ ok: false, error: TEXTS.notAllowed });
     },
   });
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  app.addHook('onClose', () => storage.close());
 
   try {
     installErrorReplies(app);
@@ -104,10 +113,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The API takes JSON only; refusing text/plain keeps plain cross-site form posts out.
     app.removeContentTypeParser('text/plain');
 
-    await app.register(fastifyRateLimit, { global: false });
+    await app.register(fastifyRateLimit, { global: false, store: databaseStore(storage, now) });
 
     const limit = options.credentialAttempts ?? DEFAULT_CREDENTIAL_ATTEMPTS;
-    const checkAttempt = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs });
+    const checkAttempt = app.createRateLimit(
+      namedLimit('credentials', { max: limit.max, timeWindow: limit.windowMs }),
+    );
     const credentialAttempts: AttemptLimiter = async (request, refund) => {
       const check = await checkAttempt(request, refund);
       return check.isAllowed
@@ -116,8 +127,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     };
 
     const ctx: ServerContext = {
-      db,
-      sessions: createSessions(db, now),
+      storage,
+      sessions: createSessions(storage, now),
       catalogue,
       products: productIndex(catalogue),
       scryptCost: options.scryptCost ?? OWASP_SCRYPT_COST,

@@ -169,7 +169,7 @@ describe('registration checks', () => {
   it('never sends the password back or stores it readable', async () => {
     const reply = await post(server.app, 'auth.php', { action: 'register', ...SHOPPER, news: true });
     expect(reply.response.body).not.toContain(SHOPPER.password);
-    const contents = JSON.stringify(databaseContents(server.dbPath));
+    const contents = JSON.stringify(await databaseContents(server.db));
     expect(contents).not.toContain(SHOPPER.password);
     expect(contents).toMatch(/"password_hash":"scrypt\$1024\$8\$1\$/);
     // The database holds only a hash of the session id, never the id itself.

@@ -1,5 +1,5 @@
 /** "auth.php": me, login, register and logout. */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { ServerContext } from './context';
@@ -44,10 +44,6 @@ const registerShape = z.object(
   unreadable,
 );
 
-interface AccountRow extends SessionUser {
-  password_hash: string;
-}
-
 /** The user object of the replies; `since` is when the account was made, in milliseconds. */
 export function userReply(user: SessionUser) {
   return { id: user.id, name: user.name, email: user.email, phone: user.phone, since: user.created_at };
@@ -62,35 +58,7 @@ function tooManyAttempts(ttlMs: number): Refusal {
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, sessions } = ctx;
-  const findAccount = db.prepare<[string], AccountRow>(
-    'SELECT id, name, email, phone, created_at, password_hash FROM users WHERE email = ?',
-  );
-  const insertAccount = db.prepare<[string, string, string, number, number]>(
-    'INSERT INTO users (name, email, password_hash, news, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-
-  /** The account and its first session, together or not at all. */
-  const createAccount = db.transaction(
-    (
-      input: z.infer<typeof registerShape>,
-      passwordHash: string,
-      createdAt: number,
-      request: FastifyRequest,
-      reply: FastifyReply,
-    ) => {
-      const { lastInsertRowid } = insertAccount.run(
-        input.name,
-        input.email,
-        passwordHash,
-        input.news ? 1 : 0,
-        createdAt,
-      );
-      const id = Number(lastInsertRowid);
-      sessions.start(request, reply, id);
-      return id;
-    },
-  );
+  const { storage, sessions } = ctx;
 
   /** Failed attempts count against the client; a success gives its attempt back. */
   async function limited<T>(request: FastifyRequest, attempt: () => Promise<T>): Promise<T> {
@@ -105,7 +73,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const action = actionOf(request.body);
     switch (action) {
       case 'me': {
-        const user = sessions.userOf(request);
+        const user = await sessions.userOf(request);
         if (!user) throw new Refusal(401, AUTH_TEXTS.notSignedIn);
         return { ok: true, user: userReply(user) };
       }
@@ -113,7 +81,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       case 'login':
         return limited(request, async () => {
           const { id, password } = readBody(loginShape, request.body);
-          const account = findAccount.get(id);
+          const account = await storage.findAccount(id);
           if (!account) {
             await spendVerifyTime(password, ctx.scryptCost);
             throw new Refusal(401, AUTH_TEXTS.wrongCredentials);
@@ -121,26 +89,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
           if (!(await verifyPassword(password, account.password_hash))) {
             throw new Refusal(401, AUTH_TEXTS.wrongCredentials);
           }
-          sessions.start(request, reply, account.id);
+          await sessions.startFor(request, reply, account.id);
           return { ok: true, user: userReply(account) };
         });
 
       case 'register':
         return limited(request, async () => {
           const input = readBody(registerShape, request.body);
-          if (findAccount.get(input.email)) throw new Refusal(409, AUTH_TEXTS.duplicate);
+          if (await storage.findAccount(input.email)) throw new Refusal(409, AUTH_TEXTS.duplicate);
           const passwordHash = await hashPassword(input.password, ctx.scryptCost);
           const createdAt = ctx.now();
-          let id: number;
-          try {
-            id = createAccount(input, passwordHash, createdAt, request, reply);
-          } catch (error) {
-            // Another registration of the same address may have finished while this one was hashing.
-            if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-              throw new Refusal(409, AUTH_TEXTS.duplicate);
-            }
-            throw error;
-          }
+          const id = await sessions.start(request, reply, (session) =>
+            storage.createAccount(
+              { name: input.name, email: input.email, passwordHash, news: input.news ?? false, createdAt },
+              session,
+            ),
+          );
+          // Another registration of the same address may have finished while this one was hashing.
+          if (id === null) throw new Refusal(409, AUTH_TEXTS.duplicate);
           return {
             ok: true,
             user: userReply({ id, name: input.name, email: input.email, phone: '', created_at: createdAt }),
@@ -148,7 +114,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         });
 
       case 'logout':
-        sessions.end(request, reply);
+        await sessions.end(request, reply);
         return { ok: true };
 
       default:

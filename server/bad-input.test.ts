@@ -1,7 +1,5 @@
 import { Writable } from 'node:stream';
 
-import Database from 'better-sqlite3';
-
 import { TEXTS } from './replies';
 import {
   databaseContents,
@@ -84,7 +82,7 @@ const wrongTypes: [Endpoint, string, unknown][] = [
 
 describe.each<Endpoint>(['auth.php', 'bag.php', 'orders.php'])('bad requests to %s', (endpoint) => {
   it.each(everywhere)('refuses %s with JSON and changes nothing', async (_, bad) => {
-    const before = databaseContents(server.dbPath);
+    const before = await databaseContents(server.db);
     const response = await server.app.inject({
       method: 'POST',
       url: `/api/${endpoint}`,
@@ -94,18 +92,18 @@ describe.each<Endpoint>(['auth.php', 'bag.php', 'orders.php'])('bad requests to 
     expect(response.statusCode).toBe(bad.status);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     expect(response.json()).toEqual({ ok: false, error: bad.error ?? expect.any(String) });
-    expect(databaseContents(server.dbPath)).toEqual(before);
+    expect(await databaseContents(server.db)).toEqual(before);
   });
 
   it.each(
     wrongTypes.filter(([target]) => target === endpoint).map(([, label, body]) => [label, body] as const),
   )('refuses %s with JSON and changes nothing', async (_, body) => {
-    const before = databaseContents(server.dbPath);
+    const before = await databaseContents(server.db);
     const reply = await post(server.app, endpoint, body, cookie);
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ ok: false, error: expect.any(String) });
     expect(reply.body.error).not.toMatch(/Invalid input|expected/);
-    expect(databaseContents(server.dbPath)).toEqual(before);
+    expect(await databaseContents(server.db)).toEqual(before);
   });
 });
 
@@ -126,7 +124,7 @@ describe('text that looks like SQL', () => {
       password: "' OR '1'='1",
     });
     expect(login.body.ok).toBe(false);
-    expect(Object.keys(databaseContents(server.dbPath))).toContain('users');
+    expect(Object.keys(await databaseContents(server.db))).toContain('users');
   });
 });
 
@@ -143,9 +141,8 @@ describe('unexpected failures', () => {
     const app = await server.restart({ logger: { level: 'info', stream: sink } });
     const signedIn = await registerShopper(app, { ...SHOPPER, email: 'log@example.co.nz' });
 
-    const vandal = new Database(server.dbPath);
-    vandal.exec('DROP TABLE bag_lines; DROP TABLE users;');
-    vandal.close();
+    await server.db.sql('DROP TABLE bag_lines');
+    await server.db.sql(server.db.engine === 'postgres' ? 'DROP TABLE users CASCADE' : 'DROP TABLE users');
 
     const bag = await post(app, 'bag.php', { action: 'get' }, signedIn);
     const login = await post(app, 'auth.php', {

@@ -58,30 +58,7 @@ function saveShape(limits: BagLimits) {
 }
 
 export function registerBagRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, sessions } = ctx;
-  const cartOf = db.prepare<[number], { id: number; qty: number }>(
-    'SELECT product_id AS id, qty FROM bag_lines WHERE user_id = ? ORDER BY product_id',
-  );
-  const wishOf = db.prepare<[number], number>(
-    'SELECT product_id FROM wish_items WHERE user_id = ? ORDER BY product_id',
-  );
-  wishOf.pluck();
-  const clearCart = db.prepare<[number]>('DELETE FROM bag_lines WHERE user_id = ?');
-  const clearWish = db.prepare<[number]>('DELETE FROM wish_items WHERE user_id = ?');
-  const addLine = db.prepare<[number, number, number]>(
-    'INSERT INTO bag_lines (user_id, product_id, qty) VALUES (?, ?, ?)',
-  );
-  const addWish = db.prepare<[number, number]>(
-    'INSERT OR IGNORE INTO wish_items (user_id, product_id) VALUES (?, ?)',
-  );
-
-  /** The whole bag is replaced in one transaction: a failure leaves the previous bag as it was. */
-  const replaceBag = db.transaction((userId: number, cart: { id: number; qty: number }[], wish: number[]) => {
-    clearCart.run(userId);
-    clearWish.run(userId);
-    for (const entry of cart) addLine.run(userId, entry.id, entry.qty);
-    for (const id of wish) addWish.run(userId, id);
-  });
+  const { storage, sessions } = ctx;
 
   const limits = bagLimits(ctx.catalogue);
   const bagShape = saveShape(limits);
@@ -89,14 +66,14 @@ export function registerBagRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.post('/api/bag.php', { bodyLimit: limits.bodyBytes }, async (request) => {
     const action = actionOf(request.body);
     if (action !== 'get' && action !== 'save') throw new Refusal(400, TEXTS.unknownAction);
-    const user = sessions.userOf(request);
+    const user = await sessions.userOf(request);
     if (!user) throw new Refusal(401, BAG_TEXTS.notSignedIn);
 
     if (action === 'save') {
       const { cart, wish } = readBody(bagShape, request.body);
-      replaceBag(user.id, cart, wish);
+      await storage.replaceBag(user.id, { cart, wish });
       return { ok: true };
     }
-    return { ok: true, cart: cartOf.all(user.id), wish: wishOf.all(user.id) };
+    return { ok: true, ...(await storage.bagOf(user.id)) };
   });
 }

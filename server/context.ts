@@ -2,9 +2,9 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { CatalogueDoc, Product } from '../catalogue/types';
-import type { Db } from './db';
 import type { ScryptCost } from './passwords';
 import type { Sessions } from './sessions';
+import type { Storage } from './storage';
 
 export interface AttemptLimit {
   max: number;
@@ -20,7 +20,7 @@ export interface AttemptCheck {
 export type AttemptLimiter = (request: FastifyRequest, options?: { refund: true }) => Promise<AttemptCheck>;
 
 export interface ServerContext {
-  db: Db;
+  storage: Storage;
   sessions: Sessions;
   catalogue: CatalogueDoc;
   products: Map<number, Product>;

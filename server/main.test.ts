@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { addressOf, readSettings } from './settings';
-import { tempDir } from './test-support';
+import { tempDir, testDatabase, type TestDatabase } from './test-support';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -49,16 +49,22 @@ async function askMe(address: string) {
 
 describe('the server process', () => {
   let dir: string;
-  beforeEach(() => {
+  let db: TestDatabase;
+  beforeEach(async () => {
     dir = tempDir();
+    db = await testDatabase(dir);
   });
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+  afterEach(async () => {
+    await db.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'prints one address line with the real port, answers there, and stops on %s',
     async (signal) => {
       const dbPath = path.join(dir, 'nested', 'shop.db');
       const running = await start({
+        ...db.env,
         PORT: '0',
         HOST: '127.0.0.1',
         DB_PATH: dbPath,
@@ -66,7 +72,8 @@ describe('the server process', () => {
       });
       expect(running.address).toMatch(/^http:\/\/127\.0\.0\.1:[1-9]\d*$/);
       expect(await askMe(running.address)).toEqual({ ok: false, error: 'You are not signed in.' });
-      expect(fs.existsSync(dbPath)).toBe(true);
+      // The SQLite file and its folder are made on first start; with PostgreSQL no file is written.
+      expect(fs.existsSync(dbPath)).toBe(db.engine === 'sqlite');
 
       running.child.kill(signal);
       expect(await running.exited).toBe(0);
@@ -76,7 +83,7 @@ describe('the server process', () => {
   );
 
   it('answers at the printed address when the host is the default, localhost', async () => {
-    const running = await start({ PORT: '0', HOST: '', DB_PATH: path.join(dir, 'shop.db') });
+    const running = await start({ ...db.env, PORT: '0', HOST: '' });
     try {
       expect(running.address).toMatch(/^http:\/\/localhost:[1-9]\d*$/);
       expect((await askMe(running.address)).ok).toBe(false);
@@ -97,6 +104,8 @@ describe('the settings', () => {
       webDir: 'dist',
       trustProxy: false,
       logLevel: 'info',
+      workers: 1,
+      poolSize: 10,
     });
   });
 
@@ -120,6 +129,34 @@ describe('the settings', () => {
 
   it.each(['http', '-1', '70000', '80.5'])('refuse the port %s', (port) => {
     expect(() => readSettings({ PORT: port })).toThrow(/PORT must be a whole number/);
+  });
+
+  it('select PostgreSQL with DATABASE_URL, with several processes and their pool size', () => {
+    expect(
+      readSettings({
+        DATABASE_URL: 'postgresql://shop@db.internal/zandoro',
+        WORKERS: '4',
+        DATABASE_POOL_SIZE: '5',
+      }),
+    ).toMatchObject({ databaseUrl: 'postgresql://shop@db.internal/zandoro', workers: 4, poolSize: 5 });
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    [
+      'a database address of another kind',
+      { DATABASE_URL: 'mysql://shop@db/zandoro' },
+      /DATABASE_URL must be/,
+    ],
+    ['several processes on one SQLite file', { WORKERS: '2' }, /WORKERS above 1 needs DATABASE_URL/],
+    ['no processes', { DATABASE_URL: 'postgres://db/z', WORKERS: '0' }, /WORKERS must be/],
+    ['a fraction of a process', { DATABASE_URL: 'postgres://db/z', WORKERS: '1.5' }, /WORKERS must be/],
+    [
+      'an empty pool',
+      { DATABASE_URL: 'postgres://db/z', DATABASE_POOL_SIZE: '0' },
+      /DATABASE_POOL_SIZE must be/,
+    ],
+  ])('refuse %s', (_, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
   });
 
   it('write an IPv6 host in brackets', () => {

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-
 import { ORDER_TEXTS, shopDay, tooManyPiecesText, unknownProductText } from './orders';
 import {
   BLENDER,
@@ -43,13 +41,8 @@ function order(items: { id: number; qty: number }[], changes: Record<string, unk
   return { action: 'create', items, ...address, ...changes };
 }
 
-function storedOrders(dbPath: string) {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM orders ORDER BY id').all() as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
+function storedOrders() {
+  return server.db.sql('SELECT * FROM orders ORDER BY id');
 }
 
 describe('order pricing', () => {
@@ -100,7 +93,7 @@ describe('order pricing', () => {
         { pay: 'cod', addr2: ' Flat 3 ', zip: '1010' },
       ),
     );
-    const contents = databaseContents(server.dbPath);
+    const contents = await databaseContents(server.db);
     expect(contents.orders).toEqual([
       expect.objectContaining({
         num: (reply.body.order as { num: string }).num,
@@ -136,7 +129,7 @@ describe('order pricing', () => {
     const cookie = await registerShopper(server.app);
     const reply = await post(server.app, 'orders.php', order([{ id: LAMP, qty: 1 }], { email: '' }), cookie);
     expect(reply.body.ok).toBe(true);
-    const [stored] = storedOrders(server.dbPath);
+    const [stored] = await storedOrders();
     expect(stored.user_id).toEqual(expect.any(Number));
     expect(stored.email).toBe(SHOPPER.email);
   });
@@ -216,10 +209,10 @@ describe('order refusals', () => {
       'Please shorten the address to at most 200 characters.',
     ],
   ])('refuses %s and stores nothing', async (_, body, error) => {
-    const before = databaseContents(server.dbPath);
+    const before = await databaseContents(server.db);
     const reply = await post(server.app, 'orders.php', body);
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ ok: false, error });
-    expect(databaseContents(server.dbPath)).toEqual(before);
+    expect(await databaseContents(server.db)).toEqual(before);
   });
 });

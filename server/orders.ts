@@ -7,6 +7,7 @@ import { productTitle } from './catalogue';
 import type { ServerContext } from './context';
 import { EMAIL_TEXT, MAX_ORDER_QTY, optionalEmailField, orderLine, textField, unreadable } from './fields';
 import { actionOf, readBody, Refusal, TEXTS } from './replies';
+import type { NewOrderLine } from './storage';
 
 export const MAX_ORDER_LINES = 200;
 
@@ -56,15 +57,8 @@ const orderShape = z.object(
   unreadable,
 );
 
-export interface PricedLine {
-  id: number;
-  title: string;
-  qty: number;
-  unitCents: number;
-}
-
 export interface PricedOrder {
-  lines: PricedLine[];
+  lines: NewOrderLine[];
   subtotalCents: number;
   shippingCents: number;
   totalCents: number;
@@ -110,63 +104,36 @@ export function shopDay(time: number): string {
 }
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, sessions } = ctx;
-  const nextNumber = db.prepare<[string], { last_seq: number }>(
-    `INSERT INTO order_days (day, last_seq) VALUES (?, 1)
-     ON CONFLICT (day) DO UPDATE SET last_seq = last_seq + 1
-     RETURNING last_seq`,
-  );
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (num, user_id, created_at, customer, email, phone, addr1, addr2, city, zip, country,
-                         pay, ship, subtotal_cents, shipping_cents, total_cents)
-     VALUES (@num, @userId, @createdAt, @customer, @email, @phone, @addr1, @addr2, @city, @zip, @country,
-             @pay, @ship, @subtotalCents, @shippingCents, @totalCents)`,
-  );
-  const insertLine = db.prepare<[number | bigint, number, number, string, number, number]>(
-    'INSERT INTO order_lines (order_id, line_no, product_id, title, unit_cents, qty) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-
-  /** Number, order and lines are written together or not at all. */
-  const storeOrder = db.transaction(
-    (order: z.infer<typeof orderShape>, priced: PricedOrder, userId: number | null, email: string) => {
-      const createdAt = ctx.now();
-      const day = shopDay(createdAt);
-      const seq = nextNumber.get(day)!.last_seq;
-      const num = `ZD-${day}-${String(seq).padStart(4, '0')}`;
-      const { lastInsertRowid } = insertOrder.run({
-        num,
-        userId,
-        createdAt,
-        customer: order.customer,
-        email,
-        phone: order.phone,
-        addr1: order.addr1,
-        addr2: order.addr2,
-        city: order.city,
-        zip: order.zip,
-        country: order.country,
-        pay: order.pay,
-        ship: order.ship,
-        subtotalCents: priced.subtotalCents,
-        shippingCents: priced.shippingCents,
-        totalCents: priced.totalCents,
-      });
-      priced.lines.forEach((entry, index) =>
-        insertLine.run(lastInsertRowid, index + 1, entry.id, entry.title, entry.unitCents, entry.qty),
-      );
-      return num;
-    },
-  );
+  const { storage, sessions } = ctx;
 
   app.post('/api/orders.php', async (request) => {
     if (actionOf(request.body) !== 'create') throw new Refusal(400, TEXTS.unknownAction);
     const order = readBody(orderShape, request.body);
-    const user = sessions.userOf(request);
+    const user = await sessions.userOf(request);
     // A signed-in shopper may leave the e-mail field empty: the confirmation goes to the account's address.
     const email = order.email || user?.email || '';
     if (!email) throw new Refusal(400, ORDER_TEXTS.email);
     const priced = priceOrder(order.items, ctx.products, ctx.catalogue.meta);
-    const num = storeOrder(order, priced, user?.id ?? null, email);
+    const createdAt = ctx.now();
+    const num = await storage.createOrder({
+      day: shopDay(createdAt),
+      userId: user?.id ?? null,
+      createdAt,
+      customer: order.customer,
+      email,
+      phone: order.phone,
+      addr1: order.addr1,
+      addr2: order.addr2,
+      city: order.city,
+      zip: order.zip,
+      country: order.country,
+      pay: order.pay,
+      ship: order.ship,
+      subtotalCents: priced.subtotalCents,
+      shippingCents: priced.shippingCents,
+      totalCents: priced.totalCents,
+      lines: priced.lines,
+    });
     return { ok: true, order: { num, total: priced.totalCents / 100 } };
   });
 }

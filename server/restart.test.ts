@@ -1,13 +1,13 @@
-import Database from 'better-sqlite3';
-
-import { SCHEMA_VERSION } from './db';
 import {
   databaseContents,
   LAMP,
   post,
   registerShopper,
+  SCHEMA_VERSION,
+  setStoredSchemaVersion,
   SHOPPER,
   startTestServer,
+  storedSchemaVersion,
   type TestServer,
 } from './test-support';
 
@@ -18,7 +18,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.cleanup());
 
-describe('a restart on the same database file', () => {
+describe('a restart on the same database', () => {
   it('keeps accounts, sessions, bags and orders', async () => {
     const cookie = await registerShopper(server.app);
     await post(server.app, 'bag.php', { action: 'save', cart: [{ id: 411, qty: 2 }], wish: [35932] }, cookie);
@@ -42,12 +42,12 @@ describe('a restart on the same database file', () => {
       cookie,
     );
     expect(placed.body.ok).toBe(true);
-    const before = databaseContents(server.dbPath);
+    const before = await databaseContents(server.db);
 
     await server.app.close();
     const app = await server.restart();
 
-    expect(databaseContents(server.dbPath)).toEqual(before);
+    expect(await databaseContents(server.db)).toEqual(before);
     expect((await post(app, 'auth.php', { action: 'me' }, cookie)).body).toMatchObject({
       ok: true,
       user: { email: SHOPPER.email },
@@ -68,22 +68,18 @@ describe('a restart on the same database file', () => {
   it('records the schema version and does not migrate twice', async () => {
     await server.app.close();
     await server.restart();
-    const db = new Database(server.dbPath, { readonly: true });
-    try {
-      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    } finally {
-      db.close();
+    expect(await storedSchemaVersion(server.db)).toBe(SCHEMA_VERSION);
+    if (server.db.engine === 'sqlite') {
+      expect(await server.db.sql('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     }
   });
 
   it('refuses to start on a database from a newer server', async () => {
     await server.app.close();
-    const db = new Database(server.dbPath);
-    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
-    db.close();
+    await setStoredSchemaVersion(server.db, SCHEMA_VERSION + 1);
     await expect(server.restart()).rejects.toThrow(/newer version of the server/);
-    // A server on another file, so that the cleanup closes a live one.
-    await server.restart({ dbPath: `${server.dir}/other.db` });
+    // Back to this version, so that the cleanup closes a live server.
+    await setStoredSchemaVersion(server.db, SCHEMA_VERSION);
+    await server.restart();
   });
 });

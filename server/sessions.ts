@@ -7,26 +7,30 @@ import { createHash, randomBytes } from 'node:crypto';
 import { parseCookie, stringifySetCookie } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
+import type { NewSession, SessionUser, Storage } from './storage';
 
 export const SESSION_COOKIE = 'PHPSESSID';
 export const SESSION_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 
-export interface SessionUser {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  created_at: number;
-}
+export type { SessionUser } from './storage';
 
 export interface Sessions {
   /** The signed-in user of this request, or null (no cookie, unknown or expired session). */
-  userOf(request: FastifyRequest): SessionUser | null;
-  /** Starts a new session for the user, ending the one the request came with, and sets the cookie. */
-  start(request: FastifyRequest, reply: FastifyReply, userId: number): void;
+  userOf(request: FastifyRequest): Promise<SessionUser | null>;
+  /**
+   * A new session for the request: stored by `store` (which may write more in the same transaction),
+   * then its cookie is set, unless `store` gives null for storing nothing. The session the request
+   * came with ends with it.
+   */
+  start<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    store: (session: NewSession) => Promise<T>,
+  ): Promise<T>;
+  /** Starts a new session for the user. */
+  startFor(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void>;
   /** Ends the request's session, if any, and clears the cookie. */
-  end(request: FastifyRequest, reply: FastifyReply): void;
+  end(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 
 /**
@@ -50,43 +54,41 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function createSessions(db: Db, now: () => number): Sessions {
-  const findUser = db.prepare<[string, number], SessionUser>(
-    `SELECT u.id, u.name, u.email, u.phone, u.created_at
-       FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = ? AND s.expires_at > ?`,
-  );
-  const insert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-  const removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
-
-  removeExpired.run(now());
-
+export function createSessions(storage: Storage, now: () => number): Sessions {
   const tokenOf = (request: FastifyRequest) =>
     parseCookie(request.headers.cookie ?? '')[SESSION_COOKIE] || undefined;
 
-  return {
-    userOf(request) {
+  const sessions: Sessions = {
+    async userOf(request) {
       const token = tokenOf(request);
-      return token ? (findUser.get(tokenHash(token), now()) ?? null) : null;
+      return token ? ((await storage.sessionUser(tokenHash(token), now())) ?? null) : null;
     },
 
-    start(request, reply, userId) {
+    async start(request, reply, store) {
       const previous = tokenOf(request);
-      if (previous) remove.run(tokenHash(previous));
-      removeExpired.run(now());
       const token = randomBytes(32).toString('base64url');
-      const startedAt = now();
-      insert.run(tokenHash(token), userId, startedAt, startedAt + SESSION_MAX_AGE_MS);
-      reply.header('set-cookie', sessionCookieHeader(request, token, SESSION_MAX_AGE_MS / 1000));
+      const createdAt = now();
+      const result = await store({
+        tokenHash: tokenHash(token),
+        createdAt,
+        expiresAt: createdAt + SESSION_MAX_AGE_MS,
+        replaces: previous ? tokenHash(previous) : undefined,
+      });
+      if (result !== null) {
+        reply.header('set-cookie', sessionCookieHeader(request, token, SESSION_MAX_AGE_MS / 1000));
+      }
+      return result;
     },
 
-    end(request, reply) {
+    startFor(request, reply, userId) {
+      return sessions.start(request, reply, (session) => storage.startSession(userId, session));
+    },
+
+    async end(request, reply) {
       const token = tokenOf(request);
-      if (token) remove.run(tokenHash(token));
+      if (token) await storage.endSession(tokenHash(token));
       reply.header('set-cookie', sessionCookieHeader(request, '', 0));
     },
   };
+  return sessions;
 }

@@ -1,17 +1,98 @@
 /**
  * Shared by the server tests: a small catalogue whose prices make the totals easy to check by hand,
- * servers on a real SQLite file in a temporary folder, and helpers to post messages and carry the cookie.
+ * servers on a real database (a SQLite file in a temporary folder, or a schema of its own in the test
+ * PostgreSQL cluster, as the test project chooses), and helpers to post messages and carry the cookie.
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 
 import type { CatalogueDoc, Category, Product } from '../catalogue/types';
 import { testCategory, testProduct } from '../tests/support/catalogue-records';
 import { buildServer, type ServerOptions } from './app';
+import type { Engine } from './storage';
+import { POSTGRES_SCHEMA_VERSION, POSTGRES_TYPES } from './storage-postgres';
+import { SQLITE_SCHEMA_VERSION } from './storage-sqlite';
+
+/** The engine of this test run: the jest project sets it; SQLite unless it says PostgreSQL. */
+export const TEST_ENGINE: Engine =
+  (globalThis as { ZANDORO_TEST_ENGINE?: string }).ZANDORO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+export const SCHEMA_VERSION = TEST_ENGINE === 'postgres' ? POSTGRES_SCHEMA_VERSION : SQLITE_SCHEMA_VERSION;
+
+type Row = Record<string, unknown>;
+
+/** A database of its own for one test server, with plain SQL on it (`?` for parameters on both engines). */
+export interface TestDatabase {
+  engine: Engine;
+  /** The server options that select it. */
+  options: Pick<ServerOptions, 'dbPath' | 'databaseUrl'>;
+  /** The settings a started server process needs for it. */
+  env: Record<string, string>;
+  sql(text: string, params?: unknown[]): Promise<Row[]>;
+  drop(): Promise<void>;
+}
+
+function postgresUrl(): string {
+  const url = process.env.ZANDORO_TEST_DATABASE_URL;
+  if (!url) throw new Error('The PostgreSQL tests need the cluster that the jest set-up starts.');
+  return url;
+}
+
+async function onPostgres<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url, types: POSTGRES_TYPES });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new SQLite file in `dir`, or a new schema in the test cluster (the server's tables go there). */
+export async function testDatabase(dir: string): Promise<TestDatabase> {
+  if (TEST_ENGINE === 'sqlite') {
+    const dbPath = path.join(dir, 'data', 'shop.db');
+    return {
+      engine: 'sqlite',
+      options: { dbPath },
+      env: { DB_PATH: dbPath },
+      async sql(text, params = []) {
+        const db = new Database(dbPath);
+        try {
+          const statement = db.prepare(text);
+          return statement.reader ? (statement.all(...params) as Row[]) : (statement.run(...params), []);
+        } finally {
+          db.close();
+        }
+      },
+      async drop() {},
+    };
+  }
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const base = postgresUrl();
+  await onPostgres(base, (client) => client.query(`CREATE SCHEMA ${schema}`));
+  const databaseUrl = `${base}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  let n = 0;
+  return {
+    engine: 'postgres',
+    options: { dbPath: path.join(dir, 'unused.db'), databaseUrl },
+    env: { DATABASE_URL: databaseUrl },
+    sql: (text, params = []) =>
+      onPostgres(databaseUrl, async (client) => {
+        const numbered = text.replace(/\?/g, () => `$${(n += 1)}`);
+        n = 0;
+        return (await client.query(numbered, params)).rows as Row[];
+      }),
+    drop: () =>
+      onPostgres(base, (client) => client.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => undefined),
+  };
+}
 
 /** Low enough for fast tests; only tests lower it. */
 export const TEST_SCRYPT_COST = { N: 1024, r: 8, p: 1 };
@@ -82,12 +163,12 @@ export const fixtureCatalogue: CatalogueDoc = {
 export interface TestServer {
   app: FastifyInstance;
   dir: string;
-  dbPath: string;
+  db: TestDatabase;
   /** Empty until a test puts pictures there. */
   picturesDir: string;
   /** Builds a new server on the same database file (after `app.close()`). */
   restart(overrides?: Partial<ServerOptions>): Promise<FastifyInstance>;
-  /** Closes the server and removes the folder. */
+  /** Closes the server and removes the folder and the database. */
   cleanup(): Promise<void>;
 }
 
@@ -97,9 +178,10 @@ export function tempDir(): string {
 
 export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = tempDir();
-  const dbPath = path.join(dir, 'data', 'shop.db');
+  const db = await testDatabase(dir);
   const options = (more: Partial<ServerOptions>): ServerOptions => ({
-    dbPath,
+    ...db.options,
+    poolSize: 4,
     picturesDir: path.join(dir, 'pictures'),
     catalogue: fixtureCatalogue,
     scryptCost: TEST_SCRYPT_COST,
@@ -109,7 +191,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   const server: TestServer = {
     app: await buildServer(options({})),
     dir,
-    dbPath,
+    db,
     picturesDir: path.join(dir, 'pictures'),
     async restart(more = {}) {
       server.app = await buildServer(options(more));
@@ -117,6 +199,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     },
     async cleanup() {
       await server.app.close();
+      await db.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -165,16 +248,38 @@ export async function registerShopper(app: FastifyInstance, who = SHOPPER): Prom
   return sessionCookie(reply);
 }
 
-/** Every row of every table, to show that a refused request wrote nothing. */
-export function databaseContents(dbPath: string): Record<string, unknown[]> {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    const tables = db
-      .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .pluck()
-      .all();
-    return Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}"`).all()]));
-  } finally {
-    db.close();
+/**
+ * Every row of every table, in a fixed order, to show that a refused request wrote nothing. The
+ * attempt counts are left out: a refused sign-in counts by design.
+ */
+export async function databaseContents(db: TestDatabase): Promise<Record<string, unknown[]>> {
+  const tables =
+    db.engine === 'sqlite'
+      ? await db.sql("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      : await db.sql(
+          'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY 1',
+        );
+  const contents: Record<string, unknown[]> = {};
+  for (const { name } of tables) {
+    if (name === 'attempts') continue;
+    const rows = await db.sql(`SELECT * FROM "${String(name)}"`);
+    const keyed = rows.map((row) => [JSON.stringify(row), row] as const);
+    contents[String(name)] = keyed.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, row]) => row);
   }
+  return contents;
+}
+
+/** The schema version the database records. */
+export async function storedSchemaVersion(db: TestDatabase): Promise<number> {
+  const [row] =
+    db.engine === 'sqlite'
+      ? await db.sql('SELECT user_version AS version FROM pragma_user_version')
+      : await db.sql('SELECT version FROM schema_version');
+  return Number(row.version);
+}
+
+export async function setStoredSchemaVersion(db: TestDatabase, version: number): Promise<void> {
+  await (db.engine === 'sqlite'
+    ? db.sql(`PRAGMA user_version = ${version}`)
+    : db.sql('UPDATE schema_version SET version = ?', [version]));
 }

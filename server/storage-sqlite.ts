@@ -1,0 +1,305 @@
+/**
+ * The SQLite engine: one file beside the server, opened in WAL mode, its schema brought up to date at
+ * start. Each migration runs once, in order, inside a transaction; `user_version` records how far the
+ * file has got. better-sqlite3 is synchronous, so every call here is one transaction that no other
+ * request of this process can interleave with.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import {
+  attemptCount,
+  newerSchemaError,
+  orderNumber,
+  type AccountRow,
+  type AttemptRow,
+  type Bag,
+  type BagLine,
+  type SessionUser,
+  type Storage,
+} from './storage';
+
+type Db = Database.Database;
+
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    news INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+  CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+  CREATE TABLE bag_lines (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL,
+    qty INTEGER NOT NULL CHECK (qty >= 1),
+    PRIMARY KEY (user_id, product_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE wish_items (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL,
+    PRIMARY KEY (user_id, product_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE order_days (
+    day TEXT PRIMARY KEY,
+    last_seq INTEGER NOT NULL
+  );
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    num TEXT NOT NULL UNIQUE,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL,
+    customer TEXT NOT NULL,
+    email TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    addr1 TEXT NOT NULL,
+    addr2 TEXT NOT NULL,
+    city TEXT NOT NULL,
+    zip TEXT NOT NULL,
+    country TEXT NOT NULL,
+    pay TEXT NOT NULL CHECK (pay IN ('card', 'cod')),
+    ship TEXT NOT NULL,
+    subtotal_cents INTEGER NOT NULL,
+    shipping_cents INTEGER NOT NULL,
+    total_cents INTEGER NOT NULL
+  );
+  CREATE INDEX orders_by_user ON orders(user_id);
+  CREATE TABLE order_lines (
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    line_no INTEGER NOT NULL,
+    product_id INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    unit_cents INTEGER NOT NULL,
+    qty INTEGER NOT NULL CHECK (qty >= 1),
+    PRIMARY KEY (order_id, line_no)
+  ) WITHOUT ROWID;
+  `,
+  `
+  CREATE TABLE attempts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX attempts_by_reset ON attempts(reset_at);
+  `,
+];
+
+export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
+
+function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+function migrate(db: Db): void {
+  const upgrade = db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > SQLITE_SCHEMA_VERSION) throw newerSchemaError(current, SQLITE_SCHEMA_VERSION);
+    for (let version = current; version < SQLITE_SCHEMA_VERSION; version += 1) {
+      db.exec(MIGRATIONS[version]);
+    }
+    db.pragma(`user_version = ${SQLITE_SCHEMA_VERSION}`);
+  });
+  // IMMEDIATE takes the write lock before reading the version, so two servers starting on one file
+  // cannot both run the same migration.
+  upgrade.immediate();
+}
+
+export function openSqliteStorage(file: string): Storage {
+  const db = openDatabase(file);
+
+  const findAccount = db.prepare<[string], AccountRow>(
+    'SELECT id, name, email, phone, created_at, password_hash FROM users WHERE email = ?',
+  );
+  const insertAccount = db.prepare<[string, string, string, number, number]>(
+    'INSERT INTO users (name, email, password_hash, news, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const findSessionUser = db.prepare<[string, number], SessionUser>(
+    `SELECT u.id, u.name, u.email, u.phone, u.created_at
+       FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ? AND s.expires_at > ?`,
+  );
+  const insertSession = db.prepare<[string, number, number, number]>(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const removeSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+  const removeExpiredSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  const removeExpiredAttempts = db.prepare<[number]>('DELETE FROM attempts WHERE reset_at <= ?');
+
+  const cartOf = db.prepare<[number], BagLine>(
+    'SELECT product_id AS id, qty FROM bag_lines WHERE user_id = ? ORDER BY product_id',
+  );
+  const wishOf = db
+    .prepare<[number], number>('SELECT product_id FROM wish_items WHERE user_id = ? ORDER BY product_id')
+    .pluck();
+  const clearCart = db.prepare<[number]>('DELETE FROM bag_lines WHERE user_id = ?');
+  const clearWish = db.prepare<[number]>('DELETE FROM wish_items WHERE user_id = ?');
+  const addLine = db.prepare<[number, number, number]>(
+    'INSERT INTO bag_lines (user_id, product_id, qty) VALUES (?, ?, ?)',
+  );
+  const addWish = db.prepare<[number, number]>(
+    'INSERT OR IGNORE INTO wish_items (user_id, product_id) VALUES (?, ?)',
+  );
+
+  const nextNumber = db.prepare<[string], { last_seq: number }>(
+    `INSERT INTO order_days (day, last_seq) VALUES (?, 1)
+     ON CONFLICT (day) DO UPDATE SET last_seq = last_seq + 1
+     RETURNING last_seq`,
+  );
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (num, user_id, created_at, customer, email, phone, addr1, addr2, city, zip, country,
+                         pay, ship, subtotal_cents, shipping_cents, total_cents)
+     VALUES (@num, @userId, @createdAt, @customer, @email, @phone, @addr1, @addr2, @city, @zip, @country,
+             @pay, @ship, @subtotalCents, @shippingCents, @totalCents)`,
+  );
+  const insertOrderLine = db.prepare<[number | bigint, number, number, string, number, number]>(
+    'INSERT INTO order_lines (order_id, line_no, product_id, title, unit_cents, qty) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+
+  const countAttempt = db.prepare<[{ key: string; now: number; windowMs: number }], AttemptRow>(
+    `INSERT INTO attempts (key, count, reset_at) VALUES (@key, 1, @now + @windowMs)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN reset_at > @now THEN count + 1 ELSE 1 END,
+       reset_at = CASE WHEN reset_at > @now THEN reset_at ELSE @now + @windowMs END
+     RETURNING count, reset_at`,
+  );
+  const readAttempt = db.prepare<[string, number], AttemptRow>(
+    'SELECT count, reset_at FROM attempts WHERE key = ? AND reset_at > ?',
+  );
+  const refundAttempt = db.prepare<[string, number], AttemptRow>(
+    'UPDATE attempts SET count = max(count - 1, 0) WHERE key = ? AND reset_at > ? RETURNING count, reset_at',
+  );
+
+  const startSession = db.transaction(
+    (userId: number, tokenHash: string, createdAt: number, expiresAt: number, replaces?: string) => {
+      if (replaces) removeSession.run(replaces);
+      removeExpiredSessions.run(createdAt);
+      removeExpiredAttempts.run(createdAt);
+      insertSession.run(tokenHash, userId, createdAt, expiresAt);
+    },
+  );
+
+  return {
+    engine: 'sqlite',
+
+    async findAccount(email) {
+      return findAccount.get(email);
+    },
+
+    async createAccount(account, session) {
+      const create = db.transaction(() => {
+        const id = Number(
+          insertAccount.run(
+            account.name,
+            account.email,
+            account.passwordHash,
+            account.news ? 1 : 0,
+            account.createdAt,
+          ).lastInsertRowid,
+        );
+        startSession(id, session.tokenHash, session.createdAt, session.expiresAt, session.replaces);
+        return id;
+      });
+      try {
+        return create();
+      } catch (error) {
+        // Another registration of the same address may have finished while this one was hashing.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+        throw error;
+      }
+    },
+
+    async sessionUser(tokenHash, now) {
+      return findSessionUser.get(tokenHash, now);
+    },
+
+    async startSession(userId, session) {
+      startSession(userId, session.tokenHash, session.createdAt, session.expiresAt, session.replaces);
+    },
+
+    async endSession(tokenHash) {
+      removeSession.run(tokenHash);
+    },
+
+    async bagOf(userId): Promise<Bag> {
+      return { cart: cartOf.all(userId), wish: wishOf.all(userId) };
+    },
+
+    async replaceBag(userId, bag) {
+      db.transaction(() => {
+        clearCart.run(userId);
+        clearWish.run(userId);
+        for (const entry of bag.cart) addLine.run(userId, entry.id, entry.qty);
+        for (const id of bag.wish) addWish.run(userId, id);
+      })();
+    },
+
+    async createOrder(order) {
+      return db.transaction(() => {
+        const num = orderNumber(order.day, nextNumber.get(order.day)!.last_seq);
+        const { lastInsertRowid } = insertOrder.run({
+          num,
+          userId: order.userId,
+          createdAt: order.createdAt,
+          customer: order.customer,
+          email: order.email,
+          phone: order.phone,
+          addr1: order.addr1,
+          addr2: order.addr2,
+          city: order.city,
+          zip: order.zip,
+          country: order.country,
+          pay: order.pay,
+          ship: order.ship,
+          subtotalCents: order.subtotalCents,
+          shippingCents: order.shippingCents,
+          totalCents: order.totalCents,
+        });
+        order.lines.forEach((entry, index) =>
+          insertOrderLine.run(lastInsertRowid, index + 1, entry.id, entry.title, entry.unitCents, entry.qty),
+        );
+        return num;
+      })();
+    },
+
+    async countAttempt(key, windowMs, now) {
+      return attemptCount(countAttempt.get({ key, now, windowMs }), now);
+    },
+
+    async readAttempt(key, now) {
+      return attemptCount(readAttempt.get(key, now), now);
+    },
+
+    async refundAttempt(key, now) {
+      return attemptCount(refundAttempt.get(key, now), now);
+    },
+
+    async close() {
+      db.close();
+    },
+  };
+}

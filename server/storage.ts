@@ -1,0 +1,128 @@
+/**
+ * Where the shop keeps its accounts, sessions, bags, orders and sign-in counts: one interface, two
+ * engines. SQLite (a file beside the server) is the default; PostgreSQL (`DATABASE_URL`) lets several
+ * server processes, on one machine or many, serve the same shop. Everything one request changes is one
+ * call here, so that each engine can keep it in one transaction.
+ */
+export interface SessionUser {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  created_at: number;
+}
+
+export interface AccountRow extends SessionUser {
+  password_hash: string;
+}
+
+export interface NewAccount {
+  name: string;
+  email: string;
+  passwordHash: string;
+  news: boolean;
+  createdAt: number;
+}
+
+export interface NewSession {
+  /** SHA-256 of the cookie's token; the token itself is never stored. */
+  tokenHash: string;
+  createdAt: number;
+  expiresAt: number;
+  /** The session the request came with, ended in the same transaction. */
+  replaces?: string;
+}
+
+export interface BagLine {
+  id: number;
+  qty: number;
+}
+
+export interface Bag {
+  cart: BagLine[];
+  wish: number[];
+}
+
+export interface NewOrderLine {
+  /** The product id. */
+  id: number;
+  title: string;
+  unitCents: number;
+  qty: number;
+}
+
+export interface NewOrder {
+  /** The shop day, YYYYMMDD; the order takes the next sequence number of that day. */
+  day: string;
+  userId: number | null;
+  createdAt: number;
+  customer: string;
+  email: string;
+  phone: string;
+  addr1: string;
+  addr2: string;
+  city: string;
+  zip: string;
+  country: string;
+  pay: 'card' | 'cod';
+  ship: string;
+  subtotalCents: number;
+  shippingCents: number;
+  totalCents: number;
+  lines: NewOrderLine[];
+}
+
+export interface AttemptCount {
+  /** Attempts in the current window, this one included. */
+  count: number;
+  /** When the window ends, in milliseconds. */
+  resetAt: number;
+}
+
+/** An attempts row as both engines store it. */
+export interface AttemptRow {
+  count: number;
+  reset_at: number;
+}
+
+export function attemptCount(row: AttemptRow | undefined, now: number): AttemptCount {
+  return row ? { count: row.count, resetAt: row.reset_at } : { count: 0, resetAt: now };
+}
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Storage {
+  readonly engine: Engine;
+  findAccount(email: string): Promise<AccountRow | undefined>;
+  /** The account and its first session, together or not at all; null when the e-mail is taken. */
+  createAccount(account: NewAccount, session: NewSession): Promise<number | null>;
+  /** The user of an unexpired session. */
+  sessionUser(tokenHash: string, now: number): Promise<SessionUser | undefined>;
+  /** Stores a new session, ending the one it replaces and every expired one. */
+  startSession(userId: number, session: NewSession): Promise<void>;
+  endSession(tokenHash: string): Promise<void>;
+  /** The bag in ascending product id order. */
+  bagOf(userId: number): Promise<Bag>;
+  /** Replaces the whole bag in one transaction: a failure leaves the previous bag as it was. */
+  replaceBag(userId: number, bag: Bag): Promise<void>;
+  /** Stores the order under the next number of its day, number, order and lines in one transaction. */
+  createOrder(order: NewOrder): Promise<string>;
+  /** Counts one attempt under `key` in a fixed window of `windowMs` that starts with its first attempt. */
+  countAttempt(key: string, windowMs: number, now: number): Promise<AttemptCount>;
+  /** The attempts of the current window, counting nothing; a count of 0 when none is open. */
+  readAttempt(key: string, now: number): Promise<AttemptCount>;
+  /** Gives one attempt of the current window back; the count of the window after it. */
+  refundAttempt(key: string, now: number): Promise<AttemptCount>;
+  close(): Promise<void>;
+}
+
+/** Order numbers read ZD-<day>-<sequence>, the sequence at least four digits. */
+export function orderNumber(day: string, seq: number): string {
+  return `ZD-${day}-${String(seq).padStart(4, '0')}`;
+}
+
+export function newerSchemaError(found: number, known: number): Error {
+  return new Error(
+    `The database was written by a newer version of the server (schema ${found}, this one knows ${known}).`,
+  );
+}
