@@ -1,42 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { addressOf, readSettings } from './settings';
-import { tempDir, testDatabase, type TestDatabase } from './test-support';
-
-const ROOT = path.resolve(__dirname, '..');
-
-interface Running {
-  child: ChildProcess;
-  address: string;
-  stdout: () => string;
-  exited: Promise<number | null>;
-}
-
-function start(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address printed:\n${stdout}\n${stderr}`)), 30_000);
-    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const found = /^Zandoro is running at (http:\/\/\S+)\n/.exec(stdout);
-      if (found) {
-        clearTimeout(timer);
-        resolve({ child, address: found[1], stdout: () => stdout, exited });
-      }
-    });
-    exited.then((code) => reject(new Error(`the server exited with ${code}:\n${stderr}`)));
-  });
-}
+import { startServerProcess as start, tempDir, testDatabase, type TestDatabase } from './test-support';
 
 async function askMe(address: string) {
   const response = await fetch(`${address}/api/auth.php`, {

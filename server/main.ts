@@ -80,7 +80,8 @@ function supervise(settings: Settings): void {
   cluster.on('exit', (worker, code, signal) => {
     const hadListened = listening.delete(worker);
     if (stopping) {
-      failure ||= code !== 0;
+      // One still starting has no handler yet and ends by the signal itself.
+      failure ||= code !== 0 && signal !== 'SIGTERM';
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failure ? 1 : 0);
       return;
     }

@@ -3,6 +3,7 @@
  * servers on a real database (a SQLite file in a temporary folder, or a schema of its own in the test
  * PostgreSQL cluster, as the test project chooses), and helpers to post messages and carry the cookie.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -282,4 +283,36 @@ export async function setStoredSchemaVersion(db: TestDatabase, version: number):
   await (db.engine === 'sqlite'
     ? db.sql(`PRAGMA user_version = ${version}`)
     : db.sql('UPDATE schema_version SET version = ?', [version]));
+}
+
+export interface RunningServer {
+  child: ChildProcess;
+  address: string;
+  stdout: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Starts `server/main.ts` as the shop runs it, resolving once it prints its address line. */
+export function startServerProcess(env: Record<string, string>): Promise<RunningServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: path.resolve(__dirname, '..'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address printed:\n${stdout}\n${stderr}`)), 30_000);
+    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const found = /^Zandoro is running at (http:\/\/\S+)\n/.exec(stdout);
+      if (found) {
+        clearTimeout(timer);
+        resolve({ child, address: found[1], stdout: () => stdout, exited });
+      }
+    });
+    exited.then((code) => reject(new Error(`the server exited with ${code}:\n${stderr}`)));
+  });
 }

@@ -1,0 +1,190 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+
+import catalogue from '../catalogue/catalogue.json';
+import {
+  SHOPPER,
+  startServerProcess,
+  tempDir,
+  TEST_ENGINE,
+  testDatabase,
+  type RunningServer,
+  type TestDatabase,
+} from './test-support';
+
+// The processes sell from the shop's own catalogue.
+const PRODUCT = catalogue.products[0].id;
+
+// Several processes share a shop only through PostgreSQL; on SQLite there is one process per file.
+const onPostgres = TEST_ENGINE === 'postgres' ? describe : describe.skip;
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  cookie: string | undefined;
+}
+
+async function call(address: string, endpoint: string, body: unknown, cookie?: string): Promise<Answer> {
+  const response = await fetch(`${address}/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+  const found = /PHPSESSID=[^;]+/.exec(response.headers.get('set-cookie') ?? '');
+  return {
+    status: response.status,
+    body: (await response.json()) as Record<string, unknown>,
+    cookie: found?.[0],
+  };
+}
+
+const guestOrder = (n: number) => ({
+  action: 'create',
+  items: [{ id: PRODUCT, qty: 1 + (n % 3) }],
+  pay: 'card',
+  ship: 'standard',
+  customer: `Shopper ${n}`,
+  email: `shopper${n}@example.co.nz`,
+  phone: '',
+  addr1: '18 Hobson Street',
+  addr2: '',
+  city: 'Auckland',
+  zip: '1010',
+  country: 'NZ',
+});
+
+const stop = async (server: RunningServer) => {
+  server.child.kill('SIGTERM');
+  return server.exited;
+};
+
+onPostgres('two server processes on one PostgreSQL database', () => {
+  let dir: string;
+  let db: TestDatabase;
+  let one: RunningServer;
+  let two: RunningServer;
+
+  beforeAll(async () => {
+    dir = tempDir();
+    db = await testDatabase(dir);
+    const env = { ...db.env, PORT: '0', HOST: '127.0.0.1', WEB_DIR: dir, LOG_LEVEL: 'silent' };
+    [one, two] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([one, two].filter(Boolean).map(stop));
+    await db.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('number concurrent orders through both without repeats or gaps', async () => {
+    const count = 40;
+    const replies = await Promise.all(
+      Array.from({ length: count }, (_, n) =>
+        call(n % 2 ? one.address : two.address, 'orders.php', guestOrder(n)),
+      ),
+    );
+    const numbers = replies.map((reply) => (reply.body.order as { num: string }).num);
+    const sequences = numbers.map((num) => Number(/-(\d{4,})$/.exec(num)?.[1])).sort((a, b) => a - b);
+    expect(sequences).toEqual(Array.from({ length: count }, (_, n) => n + 1));
+    const stored = await db.sql('SELECT num, customer FROM orders');
+    expect(stored.map((row) => row.num).sort()).toEqual([...numbers].sort());
+  }, 60_000);
+
+  it('share sessions and bags: what one process saves, the other reads', async () => {
+    const registered = await call(one.address, 'auth.php', { action: 'register', ...SHOPPER, news: true });
+    expect(registered.body.ok).toBe(true);
+    const cookie = registered.cookie!;
+    expect((await call(two.address, 'auth.php', { action: 'me' }, cookie)).body).toMatchObject({
+      ok: true,
+      user: { email: SHOPPER.email },
+    });
+
+    const bag = {
+      cart: [
+        { id: PRODUCT, qty: 3 },
+        { id: 987654321, qty: 1 },
+      ],
+      wish: [411],
+    };
+    expect((await call(one.address, 'bag.php', { action: 'save', ...bag }, cookie)).body).toEqual({
+      ok: true,
+    });
+    expect((await call(two.address, 'bag.php', { action: 'get' }, cookie)).body).toEqual({
+      ok: true,
+      cart: [
+        { id: PRODUCT, qty: 3 },
+        { id: 987654321, qty: 1 },
+      ],
+      wish: [411],
+    });
+
+    await call(two.address, 'auth.php', { action: 'logout' }, cookie);
+    expect((await call(one.address, 'auth.php', { action: 'me' }, cookie)).status).toBe(401);
+  }, 60_000);
+
+  it('count failed sign-ins of one client across both', async () => {
+    const wrong = { action: 'login', id: 'nobody@example.co.nz', password: 'not-the-password' };
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      const reply = await call(attempt % 2 ? one.address : two.address, 'auth.php', wrong);
+      expect(reply.status).toBe(401);
+    }
+    for (const server of [one, two]) {
+      const refused = await call(server.address, 'auth.php', wrong);
+      expect(refused.status).toBe(429);
+      expect(refused.body.error).toMatch(/^Too many attempts to sign in or register from this device\./);
+    }
+  }, 60_000);
+});
+
+onPostgres('WORKERS=2', () => {
+  let dir: string;
+  let db: TestDatabase;
+  beforeEach(async () => {
+    dir = tempDir();
+    db = await testDatabase(dir);
+  });
+  afterEach(async () => {
+    await db.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const workersOf = (pid: number): number[] => {
+    try {
+      return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+        .split('\n')
+        .map((line) => Number(line.trim()))
+        .filter((id) => id > 0);
+    } catch {
+      // ps answers with a failure when it finds no process.
+      return [];
+    }
+  };
+
+  it('prints one address, replaces a process that dies, and stops every process on SIGTERM', async () => {
+    const server = await startServerProcess({
+      ...db.env,
+      WORKERS: '2',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      WEB_DIR: dir,
+      LOG_LEVEL: 'silent',
+    });
+    const first = workersOf(server.child.pid!);
+    expect(first).toHaveLength(2);
+
+    process.kill(first[0], 'SIGKILL');
+    const deadline = Date.now() + 20_000;
+    let now = workersOf(server.child.pid!);
+    while (!(now.length === 2 && !now.includes(first[0])) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      now = workersOf(server.child.pid!);
+    }
+    expect(now).toHaveLength(2);
+    expect(now).not.toContain(first[0]);
+    expect((await call(server.address, 'auth.php', { action: 'me' })).status).toBe(401);
+
+    expect(await stop(server)).toBe(0);
+    expect(server.stdout()).toBe(`Zandoro is running at ${server.address}\n`);
+    expect(workersOf(server.child.pid!)).toEqual([]);
+  }, 60_000);
+});
