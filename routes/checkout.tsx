@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CallError, call } from '../api';
 import {
@@ -15,7 +15,8 @@ import {
 } from '../api/messages';
 import { showAlert } from '../components/alert';
 import { Chip } from '../components/Chip';
-import { Field } from '../components/Field';
+import { Field, useFieldChain } from '../components/Field';
+import { FormScroll } from '../components/FormScroll';
 import { Header } from '../components/Header';
 import { SubmitButton } from '../components/SubmitButton';
 import { SummaryRow } from '../components/SummaryRow';
@@ -31,6 +32,16 @@ const PAYMENTS: readonly { id: PayMethod; label: string }[] = [
 ];
 
 const RETRY = 'Could not place the order. Please retry.';
+const FIELD_ORDER: readonly (keyof Form)[] = [
+  'name',
+  'email',
+  'phone',
+  'addr1',
+  'addr2',
+  'city',
+  'zip',
+  'country',
+];
 
 export default function Checkout() {
   const router = useRouter();
@@ -74,6 +85,8 @@ export default function Checkout() {
       setBusy(false);
     }
   }
+
+  const chain = useFieldChain<keyof Form>(FIELD_ORDER, placeOrder);
 
   if (placed) {
     return (
@@ -124,14 +137,23 @@ export default function Checkout() {
   return (
     <View style={s.screen}>
       <Header title="Checkout" back />
-      <ScrollView contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
-        <Field label="Name" value={form.name} onChange={edit('name')} placeholder="Your name" />
+      <FormScroll contentStyle={s.body}>
+        <Field
+          label="Name"
+          value={form.name}
+          onChange={edit('name')}
+          placeholder="Your name"
+          content="name"
+          returnKey={chain('name')}
+        />
         <Field
           label="Email"
           value={form.email}
           onChange={edit('email')}
           placeholder="you@example.co.nz"
           keyboard="email-address"
+          content="email"
+          returnKey={chain('email')}
         />
         <Field
           label="Phone"
@@ -139,15 +161,33 @@ export default function Checkout() {
           onChange={edit('phone')}
           placeholder="021 000 000"
           keyboard="phone-pad"
+          content="tel"
+          returnKey={chain('phone')}
         />
-        <Field label="Address" value={form.addr1} onChange={edit('addr1')} placeholder="Street address" />
+        <Field
+          label="Address"
+          value={form.addr1}
+          onChange={edit('addr1')}
+          placeholder="Street address"
+          content="address-line1"
+          returnKey={chain('addr1')}
+        />
         <Field
           label="Address 2 (optional)"
           value={form.addr2}
           onChange={edit('addr2')}
           placeholder="Flat / suburb"
+          content="address-line2"
+          returnKey={chain('addr2')}
         />
-        <Field label="City" value={form.city} onChange={edit('city')} placeholder="Auckland" />
+        <Field
+          label="City"
+          value={form.city}
+          onChange={edit('city')}
+          placeholder="Auckland"
+          content="city"
+          returnKey={chain('city')}
+        />
         <View style={s.pair}>
           <View style={s.half}>
             <Field
@@ -156,10 +196,19 @@ export default function Checkout() {
               onChange={edit('zip')}
               placeholder="1010"
               keyboard="number-pad"
+              content="postal-code"
+              returnKey={chain('zip')}
             />
           </View>
           <View style={s.half}>
-            <Field label="Country" value={form.country} onChange={edit('country')} placeholder="NZ" />
+            <Field
+              label="Country"
+              value={form.country}
+              onChange={edit('country')}
+              placeholder="NZ"
+              content="country"
+              returnKey={chain('country')}
+            />
           </View>
         </View>
 
@@ -187,7 +236,7 @@ export default function Checkout() {
         </View>
 
         <SubmitButton label={placeLabel} busy={busy} onPress={placeOrder} />
-      </ScrollView>
+      </FormScroll>
     </View>
   );
 }

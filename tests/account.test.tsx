@@ -108,6 +108,46 @@ describe('fields', () => {
     expect(name.props.secureTextEntry).toBe(false);
     expect(screen.getByText('Help & Support · ' + translate('en', 'ft.address'))).toBeTruthy();
   });
+
+  it.each([
+    [
+      'signin',
+      [
+        ['Email', 'email', 'emailAddress', 'next'],
+        ['Password', 'current-password', 'password', 'go'],
+      ],
+    ],
+    [
+      'register',
+      [
+        ['Name', 'name', 'name', 'next'],
+        ['Email', 'email', 'emailAddress', 'next'],
+        ['Password', 'new-password', 'newPassword', 'go'],
+      ],
+    ],
+  ])('offers autofill and a return key that moves on, in mode %s', async (mode, fields) => {
+    await openAccount();
+    if (mode === 'register') fireEvent.press(screen.getByRole('radio', { name: 'Register' }));
+    for (const [label, autoComplete, textContentType, returnKeyType] of fields) {
+      expect(screen.getByLabelText(label).props).toMatchObject({
+        autoComplete,
+        textContentType,
+        returnKeyType,
+      });
+    }
+  });
+
+  it('signs in from the return key of the password field, not before', async () => {
+    const email = await existingAccount('Aroha', 'kiwi-fruit-42');
+    await openAccount();
+    type('Email', email);
+    type('Password', 'kiwi-fruit-42');
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    expect(sentTo('auth.php', 'login')).toHaveLength(0);
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await waitFor(() => expect(lastAlert()).toBe('✓ Welcome back!'));
+    expect(sentTo('auth.php', 'login')).toHaveLength(1);
+  });
 });
 
 describe('mode switch', () => {

@@ -268,28 +268,62 @@ describe('replies and failures', () => {
 });
 
 describe('views', () => {
-  it('labels every field and asks for the right keyboard, never capitalising', async () => {
+  it('labels every field and asks for the right keyboard, autofill and return key, never capitalising', async () => {
     addToCart(first.id);
     await openCheckout();
-    const fields: [string, string, string][] = [
-      ['Name', 'Your name', 'default'],
-      ['Email', expect.stringContaining('@') as unknown as string, 'email-address'],
-      ['Phone', '021 000 000', 'phone-pad'],
-      ['Address', 'Street address', 'default'],
-      ['Address 2 (optional)', 'Flat / suburb', 'default'],
-      ['City', 'Auckland', 'default'],
-      ['Postcode', '1010', 'number-pad'],
-      ['Country', 'NZ', 'default'],
+    const fields: [string, string, string, string, string, string][] = [
+      ['Name', 'Your name', 'default', 'name', 'name', 'next'],
+      [
+        'Email',
+        expect.stringContaining('@') as unknown as string,
+        'email-address',
+        'email',
+        'emailAddress',
+        'next',
+      ],
+      ['Phone', '021 000 000', 'phone-pad', 'tel', 'telephoneNumber', 'next'],
+      ['Address', 'Street address', 'default', 'address-line1', 'streetAddressLine1', 'next'],
+      ['Address 2 (optional)', 'Flat / suburb', 'default', 'address-line2', 'streetAddressLine2', 'next'],
+      ['City', 'Auckland', 'default', 'postal-address-locality', 'addressCity', 'next'],
+      ['Postcode', '1010', 'number-pad', 'postal-code', 'postalCode', 'next'],
+      ['Country', 'NZ', 'default', 'country', 'countryName', 'go'],
     ];
-    for (const [label, placeholder, keyboardType] of fields) {
+    for (const [label, placeholder, keyboardType, autoComplete, textContentType, returnKeyType] of fields) {
       expect(screen.getByLabelText(label).props).toMatchObject({
         placeholder,
         keyboardType,
+        autoComplete,
+        textContentType,
+        returnKeyType,
         autoCapitalize: 'none',
       });
     }
     expect(screen.getByLabelText('Country').props.value).toBe('NZ');
     expect(screen.getByText('Checkout is charged in US dollars (USD).')).toBeTruthy();
+  });
+
+  it('moves on with the return key and places the order from the last field', async () => {
+    addToCart(first.id);
+    await openCheckout();
+    type('Email', 'ana@example.test');
+    fillAddress();
+    for (const label of ['Name', 'Email', 'Phone', 'Address', 'Address 2 (optional)', 'City', 'Postcode']) {
+      fireEvent(screen.getByLabelText(label), 'submitEditing');
+    }
+    expect(sentTo('orders.php')).toHaveLength(0);
+    fireEvent(screen.getByLabelText('Country'), 'submitEditing');
+    await waitFor(() => expect(sentTo('orders.php')).toHaveLength(1));
+    expect(await screen.findByText('Order placed')).toBeTruthy();
+  });
+
+  it('keeps the form above the keyboard', async () => {
+    addToCart(first.id);
+    await openCheckout();
+    expect(screen.getByTestId('form-scroll').props).toMatchObject({
+      automaticallyAdjustKeyboardInsets: true,
+      keyboardShouldPersistTaps: 'handled',
+    });
+    expect(screen.getByTestId('form-keyboard-avoider')).toBeTruthy();
   });
 
   it.each([

@@ -13,7 +13,8 @@ import {
 } from '../../api/messages';
 import { showAlert } from '../../components/alert';
 import { Chip } from '../../components/Chip';
-import { Field } from '../../components/Field';
+import { Field, useFieldChain } from '../../components/Field';
+import { FormScroll } from '../../components/FormScroll';
 import { Header } from '../../components/Header';
 import { SubmitButton } from '../../components/SubmitButton';
 import { CUR, LANGS, useI18n } from '../../i18n';
@@ -88,6 +89,11 @@ export default function Account() {
     setUser(null);
   }
 
+  const chain = useFieldChain<keyof Form>(
+    mode === 'register' ? ['name', 'email', 'password'] : ['email', 'password'],
+    submit,
+  );
+
   if (user) {
     return (
       <View style={s.screen}>
@@ -150,14 +156,21 @@ export default function Account() {
   return (
     <View style={s.screen}>
       <Header title={t('hdr.account')} />
-      <ScrollView contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
+      <FormScroll contentStyle={s.body}>
         <View style={s.switch}>
           <Segment label={t('hdr.signin')} active={mode === 'signin'} onPress={() => setMode('signin')} />
           <Segment label="Register" active={mode === 'register'} onPress={() => setMode('register')} />
         </View>
 
         {mode === 'register' && (
-          <Field label="Name" value={form.name} onChange={edit('name')} placeholder="Your name" />
+          <Field
+            label="Name"
+            value={form.name}
+            onChange={edit('name')}
+            placeholder="Your name"
+            content="name"
+            returnKey={chain('name')}
+          />
         )}
         <Field
           label="Email"
@@ -165,6 +178,8 @@ export default function Account() {
           onChange={edit('email')}
           placeholder="you@example.co.nz"
           keyboard="email-address"
+          content="email"
+          returnKey={chain('email')}
         />
         <Field
           label="Password"
@@ -172,12 +187,14 @@ export default function Account() {
           onChange={edit('password')}
           placeholder="••••••••"
           secure
+          content={mode === 'signin' ? 'current-password' : 'new-password'}
+          returnKey={chain('password')}
         />
 
         <SubmitButton label={submitLabel} busy={busy} onPress={submit} />
 
         <Text style={s.hint}>{t('ft.help') + ' · ' + t('ft.address')}</Text>
-      </ScrollView>
+      </FormScroll>
     </View>
   );
 }

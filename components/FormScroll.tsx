@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+/**
+ * The scrolling column of a form that stays usable above the keyboard: on iOS the scroll view insets its
+ * content by the keyboard and scrolls the focused field into view; on Android (drawn edge to edge, so the
+ * window no longer shrinks for the keyboard) the column is padded by the keyboard's height. Either way the
+ * focused field and, by scrolling, the form's button stay reachable above the keyboard.
+ */
+export function FormScroll({
+  children,
+  contentStyle,
+}: {
+  children: ReactNode;
+  contentStyle: StyleProp<ViewStyle>;
+}) {
+  return (
+    <KeyboardAvoidingView
+      style={s.fill}
+      behavior={Platform.OS === 'android' ? 'padding' : undefined}
+      testID="form-keyboard-avoider"
+    >
+      <ScrollView
+        contentContainerStyle={contentStyle}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode={Platform.OS === 'ios' ? 'interactive' : 'on-drag'}
+        automaticallyAdjustKeyboardInsets
+        testID="form-scroll"
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const s = StyleSheet.create({ fill: { flex: 1 } });
