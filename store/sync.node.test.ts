@@ -405,6 +405,29 @@ describe('the sign-in merge', () => {
     expect(store.getCart()).toEqual({ 455: 1, 35932: 3 });
   });
 
+  it('takes nothing from a get that answers after the user signed out, and saves nothing of it', async () => {
+    let release!: () => void;
+    getHeld = new Promise((resolve) => (release = resolve));
+    getReply = { ok: true, cart: [{ id: 35932, qty: 3 }], wish: [35932] };
+    const { store, client, storage } = await startStore({ zdr_cart: '{"455":2}' });
+    const listener = jest.fn();
+    store.setUser({ name: 'Aroha', email: EMAIL, phone: '' });
+    await until(() => arrivals.length === 1);
+    store.setUser(null);
+    store.subscribe(listener);
+    release();
+    await mergeEnded(client);
+    expect(client.isOnline()).toBe(true);
+    expect(store.getCart()).toEqual({ 455: 2 });
+    expect(store.getWish()).toEqual({});
+    expect(storage.zdr_cart).toBe('{"455":2}');
+    expect(storage.zdr_wishlist).toBeUndefined();
+    expect(listener).not.toHaveBeenCalled();
+    store.addToCart(455);
+    jest.advanceTimersByTime(10000);
+    expect(sent).toEqual([{ action: 'get' }]);
+  });
+
   it('sends nothing after the merge until the next change', async () => {
     getReply = { ok: true, cart: serverCart, wish: [35932] };
     const { store } = await startStore({ zdr_cart: '{"455":2}' });

@@ -98,6 +98,8 @@ export function createBagSync(bag: BagAccess): BagSync {
     if (!isOk(reply)) return;
     const server = readBag(reply);
     const owner = await readOwner(bag.kv);
+    // Signed out, or signed in as another account, while the request ran: this bag is not theirs to hold.
+    if (bag.email() !== email) return;
     // The device's bag was last saved for another account: that account's bag must not leak into this one.
     const foreign = owner !== '' && owner !== email;
     // Copies taken only now, so changes made while the request ran are kept.

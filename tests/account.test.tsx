@@ -2,12 +2,11 @@ import { Alert, Platform } from 'react-native';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { call, clearSession, loginRequest, registerRequest, setServerOrigin } from '../api';
-import { showAlert } from '../components/alert';
 import { getPrefs, translate } from '../i18n';
-import { getUser, setUser } from '../store';
+import { addToCart, getCart, getUser, getWish, setUser } from '../store';
 import { expectSpinner, renderApp } from './support/renderApp';
 import { alerts, setUpScreenServers } from './support/screenServers';
-import { forgetSent, sent, sentTo } from './support/realFetch';
+import { forgetSent, repliesHandled, sent, sentTo } from './support/realFetch';
 import { closedOrigin, held } from './support/scriptedServer';
 
 jest.mock('../components/alert', () => ({ showAlert: jest.fn() }));
@@ -220,11 +219,7 @@ describe('with the reference server', () => {
     type('Email', email);
     type('Password', 'wrong-password');
     pressSubmit('Sign In');
-    await waitFor(() => expect(alerts()).toHaveLength(1));
-    const [title, message] = jest.mocked(showAlert).mock.calls[0];
-    expect(title).toBe('✗');
-    expect(message).not.toBe('Could not reach the server.');
-    expect(message.length).toBeGreaterThan(0);
+    await waitFor(() => expect(alerts()).toEqual(['✗ The email address or password is not correct.']));
     expect(getUser()).toBeNull();
   });
 
@@ -244,9 +239,7 @@ describe('with the reference server', () => {
     setUser({ name: '', email: 'local@example.test', phone: '', remote: true });
     renderApp('/account');
     await waitFor(() => expect(sentTo('auth.php', 'me')).toHaveLength(1));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await act(() => repliesHandled());
     expect(getUser()?.email).toBe('local@example.test');
     // No name: the avatar shows a question mark.
     expect(screen.getByText('?')).toBeTruthy();
@@ -340,6 +333,37 @@ describe('replies and failures', () => {
     expect(getUser()).toMatchObject({ name: 'Tama', email: 'tama@example.test', phone: '', uid: 7 });
   });
 
+  it("keeps the account's bag off a device that signed out while the sign-in merge was on its way", async () => {
+    // Two catalogue products: one in the device's cart, one in the account's bag on the server.
+    const [onDevice, ofAccount] = [455, 35932];
+    setServerOrigin(servers.scripted.origin);
+    const bag = held<{ body: unknown }>();
+    servers.scripted.setScript((_endpoint, body) => {
+      switch ((body as { action?: string }).action) {
+        case 'login':
+          return { body: { ok: true, user: { id: 7, name: 'Tama', email: 'tama@example.test' } } };
+        case 'get':
+          return bag.promise;
+        default:
+          return { body: { ok: true } };
+      }
+    });
+    addToCart(onDevice);
+    await signInWith();
+    await waitFor(() => expect(sentTo('bag.php', 'get')).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByText('Password');
+    expect(getUser()).toBeNull();
+
+    bag.release({ body: { ok: true, cart: [{ id: ofAccount, qty: 3 }], wish: [ofAccount] } });
+    await act(() => repliesHandled());
+    expect(getCart()).toEqual({ [onDevice]: 1 });
+    expect(getWish()).toEqual({});
+    expect(sentTo('bag.php', 'save')).toEqual([
+      { action: 'save', cart: [{ id: onDevice, qty: 1 }], wish: [] },
+    ]);
+  });
+
   it('drops a session check that answers after the screen has gone', async () => {
     setServerOrigin(servers.scripted.origin);
     const reply = held<{ body: unknown }>();
@@ -348,9 +372,7 @@ describe('replies and failures', () => {
     await waitFor(() => expect(sentTo('auth.php', 'me')).toHaveLength(1));
     unmount();
     reply.release({ body: { ok: true, user: { id: 1, name: 'Late', email: '' } } });
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    });
+    await act(() => repliesHandled());
     expect(getUser()).toBeNull();
   });
 });

@@ -15,6 +15,9 @@ type Fetch = typeof fetch;
 /** Every request the app sent since `useRealFetch`, oldest first. */
 export const sent: SentRequest[] = [];
 
+/** Exchanges whose reply has not yet arrived in full (or failed). */
+const inFlight = new Set<Promise<unknown>>();
+
 function nodeFetch(): Fetch {
   const kept = (globalThis as { originalfetch?: Fetch }).originalfetch;
   if (typeof kept !== 'function') throw new Error("Node's fetch is not available in this test environment");
@@ -34,7 +37,15 @@ export function useRealFetch(): void {
       }
     }
     sent.push({ url, endpoint: url.slice(url.lastIndexOf('/') + 1), body });
-    return real(input, init);
+    const response = real(input, init);
+    // A copy of the body is read alongside the app's, so the exchange counts as ended only once the
+    // whole reply has arrived.
+    const exchange = response
+      .then((reply) => reply.clone().text())
+      .catch(() => undefined)
+      .finally(() => inFlight.delete(exchange));
+    inFlight.add(exchange);
+    return response;
   };
   Object.defineProperty(globalThis, 'fetch', { value: recording, configurable: true, writable: true });
 }
@@ -49,4 +60,16 @@ export function sentTo(endpoint: string, action?: string): unknown[] {
 
 export function forgetSent(): void {
   sent.length = 0;
+}
+
+/**
+ * Settles once every request the app has sent has had its reply (or its failure) handled, including
+ * requests that handling started. The app's work after a reply (parsing, the key-value store, the
+ * store's update) runs on promises, so it is done by the next turn of the event loop.
+ */
+export async function repliesHandled(): Promise<void> {
+  do {
+    await Promise.all(inFlight);
+    await new Promise((resolve) => setImmediate(resolve));
+  } while (inFlight.size > 0);
 }

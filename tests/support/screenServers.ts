@@ -10,7 +10,7 @@ import { clearSession, setServerOrigin } from '../../api';
 import { showAlert } from '../../components/alert';
 import { setPrefs } from '../../i18n';
 import { clearCart, getWish, setUser, toggleWish } from '../../store';
-import { forgetSent, useRealFetch } from './realFetch';
+import { forgetSent, repliesHandled, useRealFetch } from './realFetch';
 import { startReferenceServer, type RunningServer } from './referenceServer';
 import { startScriptedServer, type ScriptedServer } from './scriptedServer';
 
@@ -34,7 +34,7 @@ export function setUpScreenServers(): ScreenServers {
   });
 
   // A sign-in merge still on its way lands inside act, not in the next test.
-  afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 100))));
+  afterEach(() => act(() => repliesHandled()));
 
   afterAll(async () => {
     await servers.shop.close();
