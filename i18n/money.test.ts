@@ -59,12 +59,45 @@ describe('fmt', () => {
     expect(fmt(1e300, 'IRR')).toMatch(/^IR﷼1017895255\d{297}\.00$/);
   });
 
-  it('writes every currency of the table as its country prefix, symbol and two decimals', () => {
-    for (const [code, entry] of Object.entries(CUR)) {
-      const text = fmt(100, code);
-      expect(text.startsWith(entry.cc.toUpperCase() + entry.s)).toBe(true);
-      expect(text.slice(entry.s.length + 2)).toMatch(/^\d+\.\d\d$/);
-    }
+  // NZ$100 in every currency of the table: its country prefix, its symbol, two decimals.
+  const everyCurrency: [string, string][] = [
+    ['USD', 'US$54.73'],
+    ['NZD', 'NZ$100.00'],
+    ['AUD', 'AU$82.50'],
+    ['GBP', 'GB£41.76'],
+    ['EUR', 'EU€49.87'],
+    ['NOK', 'NOkr534.27'],
+    ['INR', 'IN₹5063.21'],
+    ['PKR', 'PK₨15114.10'],
+    ['TRY', 'TR₺2776.77'],
+    ['IRR', 'IR﷼101789525.53'],
+    ['EGP', 'EG£3000.05'],
+    ['SAR', 'SA﷼205.22'],
+    ['AED', 'AEAED200.84'],
+    ['QAR', 'QAQAR199.20'],
+    ['KWD', 'KWKWD17.07'],
+    ['BHD', 'BHBHD20.58'],
+    ['OMR', 'OMOMR21.04'],
+    ['JOD', 'JOJOD38.80'],
+    ['IQD', 'IQIQD82854.48'],
+    ['YER', 'YEYER12939.86'],
+    ['SYP', 'SYSYP6661.19'],
+    ['LBP', 'LBLBP4897936.85'],
+    ['MAD', 'MAMAD547.80'],
+    ['DZD', 'DZDZD7501.78'],
+    ['TND', 'TNTND167.46'],
+    ['LYD', 'LYLYD354.46'],
+    ['SDG', 'SDSDG32835.33'],
+    ['MRU', 'MRMRU2227.88'],
+    ['SOS', 'SOSOS31270.73'],
+  ];
+
+  it.each(everyCurrency)('writes 100 in %s as %s', (code, expected) => {
+    expect(fmt(100, code)).toBe(expected);
+  });
+
+  it('covers every currency of the table, in its order', () => {
+    expect(everyCurrency.map(([code]) => code)).toEqual(Object.keys(CUR));
   });
 });
 

@@ -1,25 +1,13 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { prefsReady, setPrefs, soldWord, translate } from '../i18n';
+import { setPrefs, soldWord, translate } from '../i18n';
+import { openRoute, setUpRouteScreens } from './support/routeScreens';
 
-beforeAll(async () => {
-  await prefsReady();
-});
-
-/** Opens the browser and lets the icon font finish loading, so every later update happens inside act. */
-async function openBrowse(): Promise<ReturnType<typeof renderRouter>> {
-  const app = renderRouter('./routes', { initialUrl: '/browse' });
-  await act(async () => {});
-  return app;
-}
-
-afterEach(() => {
-  act(() => setPrefs({ lang: 'en' }));
-});
+setUpRouteScreens();
 
 describe('category browser', () => {
   it('shows the top-level categories with their names, counts and direct sub-category numbers', async () => {
-    await openBrowse();
+    await openRoute('/browse');
     expect(screen.getByText('All Categories')).toBeTruthy();
     expect(screen.getByLabelText('Electronics & Tech')).toBeTruthy();
     // 9 children, the 14 grandchildren not counted.
@@ -32,7 +20,7 @@ describe('category browser', () => {
   });
 
   it('opens the listing of a cell with its whole subtree', async () => {
-    const app = await openBrowse();
+    const app = await openRoute('/browse');
     fireEvent.press(screen.getByLabelText('Electronics & Tech'));
     expect(app.getPathname()).toBe('/listing');
     expect(app.getSearchParams()).toEqual({ cat: 'electronics-tech' });
@@ -40,7 +28,7 @@ describe('category browser', () => {
   });
 
   it.each(['fr', 'mi', 'ja', 'ar'])('uses the sold word and title of %s at once', async (lang) => {
-    await openBrowse();
+    await openRoute('/browse');
     act(() => setPrefs({ lang }));
     const sold = soldWord((key) => translate(lang, key));
     expect(sold).not.toContain('+ ');

@@ -97,7 +97,8 @@ describe('form checks', () => {
     type('Postcode', ' 1010 ');
     type('Country', ' nz ');
     expect(screen.getByText(`Subtotal (${shown.count})`)).toBeTruthy();
-    expect(placeButton()).toBeTruthy();
+    expect(placeButton()).toHaveTextContent('Place order · ' + money(shown.total));
+    expect(placeButton().props.accessibilityState).toMatchObject({ disabled: false });
     expect(screen.getByText('Place order · ' + money(shown.total))).toBeTruthy();
     fireEvent.press(placeButton());
 

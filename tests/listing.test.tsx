@@ -1,25 +1,14 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { prefsReady, setPrefs, translate } from '../i18n';
+import { setPrefs, translate } from '../i18n';
 import { cardTitles } from './support/cards';
+import { openRoute, setUpRouteScreens } from './support/routeScreens';
 
-async function openListing(url: string): Promise<void> {
-  renderRouter('./routes', { initialUrl: url });
-  // Lets the icon font finish loading inside act.
-  await act(async () => {});
-}
-
-beforeAll(async () => {
-  await prefsReady();
-});
-
-afterEach(() => {
-  act(() => setPrefs({ lang: 'en' }));
-});
+setUpRouteScreens();
 
 describe('product listing', () => {
   it('pages through all 63 products of a listing without parameters', async () => {
-    await openListing('/listing');
+    await openRoute('/listing');
     expect(screen.getByText('Shop')).toBeTruthy();
     expect(screen.getByText('63 products')).toBeTruthy();
 
@@ -31,7 +20,7 @@ describe('product listing', () => {
   });
 
   it('lists a top-level category with every level below it', async () => {
-    await openListing('/listing?cat=electronics-tech');
+    await openRoute('/listing?cat=electronics-tech');
     expect(screen.getByText('Electronics & Tech')).toBeTruthy();
     expect(screen.getByText('43 products')).toBeTruthy();
     expect(screen.getByText('Load more (19 left)')).toBeTruthy();
@@ -40,14 +29,14 @@ describe('product listing', () => {
   });
 
   it('shows a set of one as "1 products" with no button', async () => {
-    await openListing('/listing?cat=travel-luggage');
+    await openRoute('/listing?cat=travel-luggage');
     expect(screen.getByText('1 products')).toBeTruthy();
     expect(cardTitles()).toEqual(['Luggage Tracker Tag, 4-Pack']);
     expect(screen.queryByText(/Load more/)).toBeNull();
   });
 
   it('starts the pages again at the first 24 of the new order on a chip', async () => {
-    await openListing('/listing');
+    await openRoute('/listing');
     fireEvent.press(screen.getByText('Load more (39 left)'));
     fireEvent.press(screen.getByText('Load more (15 left)'));
 
@@ -61,7 +50,7 @@ describe('product listing', () => {
   });
 
   it('orders the cards by the chosen chip', async () => {
-    await openListing('/listing?sale=1');
+    await openRoute('/listing?sale=1');
     expect(screen.getByText('13 products')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Discount'));
     expect(cardTitles().slice(0, 2)).toEqual([
@@ -75,7 +64,7 @@ describe('product listing', () => {
   });
 
   it('marks the current chip as selected', async () => {
-    await openListing('/listing');
+    await openRoute('/listing');
     const selected = () =>
       screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel);
     expect(selected()).toContain('Featured');
@@ -88,21 +77,21 @@ describe('product listing', () => {
     ['an unknown category', '/listing?cat=no-such-category', 'Shop'],
     ['an unknown category with a title', '/listing?cat=no-such-category&title=Deals', 'Deals'],
   ])('shows the empty footer for %s', async (_, url, title) => {
-    await openListing(url);
+    await openRoute(url);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText('0 products')).toBeTruthy();
     expect(screen.getByText('No products here yet.')).toBeTruthy();
   });
 
   it('takes the title parameter over the category name', async () => {
-    await openListing('/listing?cat=home-kitchen&title=Kitchen%20deals');
+    await openRoute('/listing?cat=home-kitchen&title=Kitchen%20deals');
     expect(screen.getByText('Kitchen deals')).toBeTruthy();
     expect(screen.queryByText('Home & Kitchen')).toBeNull();
     expect(screen.getByText('11 products')).toBeTruthy();
   });
 
   it('follows a change of language in the shop title, keeping the chips in English', async () => {
-    await openListing('/listing');
+    await openRoute('/listing');
     act(() => setPrefs({ lang: 'de' }));
     expect(screen.getByText(translate('de', 'nav.shop'))).toBeTruthy();
     expect(screen.getByLabelText('Featured')).toBeTruthy();

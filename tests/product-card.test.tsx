@@ -4,7 +4,7 @@ import { Text, View, type DimensionValue } from 'react-native';
 
 import { productById, titleOf, type Product } from '../catalogue';
 import { ProductCard } from '../components/ProductCard';
-import { fmt, prefsReady, setPrefs, translate } from '../i18n';
+import { fmt, prefsReady, setPrefs } from '../i18n';
 import { getWish, storeReady, toggleWish } from '../store';
 import { tileName } from './support/cards';
 
@@ -114,7 +114,7 @@ describe('title and meta line', () => {
     const p = variant({ rating: undefined, reviews: undefined } as unknown as Partial<Product>);
     renderCards([{ p }]);
     act(() => setPrefs({ lang: 'de' }));
-    expect(screen.getByText(`0 · 0 ${translate('de', 'ui.sold').replace('+ ', '')}`)).toBeOnTheScreen();
+    expect(screen.getByText('0 · 0 verkauft')).toBeOnTheScreen();
   });
 
   test('a product without a name is titled from its slug', () => {

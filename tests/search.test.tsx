@@ -1,28 +1,16 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { prefsReady, setPrefs, translate } from '../i18n';
+import { setPrefs, translate } from '../i18n';
 import { cardTitles } from './support/cards';
+import { openRoute, setUpRouteScreens } from './support/routeScreens';
+
+setUpRouteScreens();
 
 const field = () => screen.getByTestId('search-field');
 
-async function openSearch(url: string): Promise<ReturnType<typeof renderRouter>> {
-  const app = renderRouter('./routes', { initialUrl: url });
-  // Lets the icon font finish loading inside act.
-  await act(async () => {});
-  return app;
-}
-
-beforeAll(async () => {
-  await prefsReady();
-});
-
-afterEach(() => {
-  act(() => setPrefs({ lang: 'en' }));
-});
-
 describe('search screen', () => {
   it('starts from q as pushed, matching it trimmed, without the keyboard', async () => {
-    await openSearch('/search?q=%20%20USB%20%20');
+    await openRoute('/search?q=%20%20USB%20%20');
     expect(field().props.value).toBe('  USB  ');
     expect(field().props.autoFocus).toBe(false);
     expect(screen.getByText('5 results for “USB”')).toBeTruthy();
@@ -36,7 +24,7 @@ describe('search screen', () => {
   });
 
   it('opens without q on the prompt with the keyboard up and no clear glyph', async () => {
-    await openSearch('/search');
+    await openRoute('/search');
     expect(field().props.value).toBe('');
     expect(field().props.autoFocus).toBe(true);
     expect(screen.getByText('Search…')).toBeTruthy();
@@ -45,7 +33,7 @@ describe('search screen', () => {
   });
 
   it('follows the typing and reads "1 results" for one', async () => {
-    await openSearch('/search');
+    await openRoute('/search');
     fireEvent.changeText(field(), 'Air Fryer');
     expect(screen.getByText('1 results for “Air Fryer”')).toBeTruthy();
     expect(cardTitles()).toEqual(['Air Fryer 5.5L Digital']);
@@ -55,13 +43,13 @@ describe('search screen', () => {
   });
 
   it('finds through a stored category name, "&amp;" and all', async () => {
-    await openSearch('/search?q=audio%20%26amp%3B%20headphones');
+    await openRoute('/search?q=audio%20%26amp%3B%20headphones');
     expect(screen.getByText('1 results for “audio &amp; headphones”')).toBeTruthy();
     expect(cardTitles()).toEqual(['Soundbar 2.1 with Wireless Subwoofer']);
   });
 
   it('empties the field, the results and the line with the clear glyph', async () => {
-    await openSearch('/search?q=earbuds');
+    await openRoute('/search?q=earbuds');
     expect(screen.getByText('2 results for “earbuds”')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Clear'));
     expect(field().props.value).toBe('');
@@ -71,28 +59,28 @@ describe('search screen', () => {
   });
 
   it('keeps the clear glyph and the prompt for blanks only', async () => {
-    await openSearch('/search');
+    await openRoute('/search');
     fireEvent.changeText(field(), '   ');
     expect(screen.getByLabelText('Clear')).toBeTruthy();
     expect(screen.getByText('Search…')).toBeTruthy();
   });
 
   it('translates the prompt and the placeholder', async () => {
-    await openSearch('/search');
+    await openRoute('/search');
     act(() => setPrefs({ lang: 'es' }));
     expect(screen.getByText(`${translate('es', 'hdr.searchbtn')}…`)).toBeTruthy();
     expect(field().props.placeholder).toBe(translate('es', 'hdr.search'));
   });
 
   it('lets a tap on a card through while the keyboard is open', async () => {
-    const app = await openSearch('/search?q=kettle');
+    const app = await openRoute('/search?q=kettle');
     expect(screen.getByTestId('search-results').props.keyboardShouldPersistTaps).toBe('handled');
     fireEvent.press(screen.getByLabelText('Electric Kettle, Keep Warm &#038; Temperature Control'));
     expect(app.getPathname()).toBe('/product');
   });
 
   it('opens a further search screen from the header box on the search screen', async () => {
-    const app = await openSearch('/search?q=usb');
+    const app = await openRoute('/search?q=usb');
     const headerBox = screen
       .getAllByPlaceholderText('Search for products')
       .find((input) => input !== field());

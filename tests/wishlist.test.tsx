@@ -1,9 +1,12 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { getCatalogue, titleOf } from '../catalogue';
-import { prefsReady, setPrefs, translate } from '../i18n';
-import { getWish, storeReady, toggleWish } from '../store';
+import { setPrefs, translate } from '../i18n';
+import { toggleWish } from '../store';
 import { cardTitles } from './support/cards';
+import { openRoute, setUpRouteScreens } from './support/routeScreens';
+
+setUpRouteScreens();
 
 const products = getCatalogue().products;
 // A, B and C in catalogue order (newest first, so the wish map holds them the other way round).
@@ -13,23 +16,7 @@ const EMPTY_TEXT = 'Nothing saved yet — tap ♡ on any product.';
 /** The title in the header bar (the tab bar below says "Wishlist" too). */
 const headerTitle = () => screen.getByRole('header').props.children;
 
-async function openWishlist(): Promise<void> {
-  renderRouter('./routes', { initialUrl: '/wishlist' });
-  // Lets the icon font finish loading inside act.
-  await act(async () => {});
-}
-
-beforeAll(async () => {
-  await prefsReady();
-  await storeReady();
-});
-
-afterEach(() => {
-  act(() => {
-    for (const id of Object.keys(getWish())) toggleWish(id);
-    setPrefs({ lang: 'en' });
-  });
-});
+const openWishlist = () => openRoute('/wishlist');
 
 describe('wishlist', () => {
   it('shows the saved products in catalogue order with their count', async () => {
