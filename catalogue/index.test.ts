@@ -213,11 +213,8 @@ describe('shippingConstants', () => {
   });
 });
 
+// Its counts are the checker's figures (npm run catalogue:check), pinned beside the checker's rules.
 describe('the built-in document holds what the screens must handle', () => {
-  it('has 63 products, so an all-products listing pages at 24, 48 and 63', () => {
-    expect(doc.products).toHaveLength(63);
-  });
-
   it('has a product without a name, titled from its slug', () => {
     expect(titleOf(product(33960))).toBe('Wireless Charging Pad 15w');
   });
@@ -228,9 +225,9 @@ describe('the built-in document holds what the screens must handle', () => {
   });
 
   it('has zero-priced products and sold-out ones whose regular price is not shown', () => {
-    expect(doc.products.filter((p) => p.price === 0)).toHaveLength(40);
+    expect(doc.products.some((p) => p.price === 0)).toBe(true);
     const soldOut = doc.products.filter((p) => !p.inStock);
-    expect(soldOut).toHaveLength(4);
+    expect(soldOut.length).toBeGreaterThan(0);
     for (const p of soldOut) expect(p).toMatchObject({ price: 0, onSale: false, discount: 0 });
     expect(soldOut.every((p) => p.regularPrice > 0)).toBe(true);
   });
@@ -243,15 +240,14 @@ describe('the built-in document holds what the screens must handle', () => {
     const home = categoryBySlug('home-kitchen') as Category;
     const within = new Set(subtree(home));
     const filed = doc.products.filter((p) => p.cats.some((c) => within.has(c.id)));
-    expect(filed).toHaveLength(11);
-    expect(home.count).toBe(18);
+    expect(home.count).toBeGreaterThan(filed.length);
   });
 
   it('has third-level categories without pictures and first- and second-level ones with', () => {
     const tops = topCategories();
     const second = tops.flatMap((c) => childrenOf(c.id));
     const third = second.flatMap((c) => childrenOf(c.id));
-    expect([tops.length, second.length, third.length]).toEqual([10, 12, 14]);
+    expect(third.length).toBeGreaterThan(0);
     expect([...tops, ...second].every((c) => c.image)).toBe(true);
     expect(third.every((c) => c.image === null)).toBe(true);
   });

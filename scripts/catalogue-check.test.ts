@@ -79,7 +79,18 @@ describe('checkCatalogue', () => {
   it('passes the built-in document and gives its shape', () => {
     const { problems, figures } = checkCatalogue(builtIn);
     expect(problems).toEqual([]);
-    expect(figures).toMatchObject({ categories: 36, products: 63, 'on sale': 13, pages: 28 });
+    expect(figures).toMatchObject({
+      categories: 36,
+      'categories by level': 'level 1: 10, level 2: 12, level 3: 14',
+      'categories with a picture': 22,
+      'categories whose count is above their products': expect.stringContaining('home-kitchen 18>11'),
+      // 24, 48 and 63: an all-products listing pages twice.
+      products: 63,
+      'price 0': 40,
+      'out of stock': 4,
+      'on sale': 13,
+      pages: 28,
+    });
   });
 
   it('passes a small document that keeps every rule', () => {
