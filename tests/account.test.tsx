@@ -13,6 +13,9 @@ jest.mock('../components/alert', () => ({ showAlert: jest.fn() }));
 
 const lastAlert = () => alerts().at(-1);
 
+/** Waits, inside act, until every reply on its way (a sign-in merge's too) has been handled. */
+const settle = () => act(() => repliesHandled());
+
 const servers = setUpScreenServers();
 
 let counter = 0;
@@ -81,6 +84,7 @@ describe('sign-in form checks', () => {
     type('Password', '        ');
     pressSubmit('Sign In');
     await waitFor(() => expect(lastAlert()).toBe('✓ Welcome back!'));
+    await settle();
     expect(sentTo('auth.php', 'login')).toEqual([{ action: 'login', id: email, password: '        ' }]);
     expect(await screen.findByText('Spacey')).toBeTruthy();
   });
@@ -184,6 +188,7 @@ describe('with the reference server', () => {
     pressSubmit('Create account');
 
     await waitFor(() => expect(lastAlert()).toBe('✓ Account created successfully.'));
+    await settle();
     expect(sentTo('auth.php', 'register')).toEqual([
       { action: 'register', name: 'mere Tane', email, password: 'kiwi-fruit-42', news: true },
     ]);
@@ -210,6 +215,7 @@ describe('with the reference server', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Sign In' }));
     pressSubmit('Sign In');
     await waitFor(() => expect(lastAlert()).toBe('✓ Welcome back!'));
+    await settle();
     expect(screen.getByText('mere Tane')).toBeTruthy();
   });
 
@@ -232,6 +238,7 @@ describe('with the reference server', () => {
     expect(getUser()).toMatchObject({ name: 'Hemi', email, remote: true });
     // The sign-in merge starts with it.
     await waitFor(() => expect(sentTo('bag.php', 'get')).toHaveLength(1));
+    await settle();
     expect(alerts()).toEqual([]);
   });
 
@@ -239,7 +246,7 @@ describe('with the reference server', () => {
     setUser({ name: '', email: 'local@example.test', phone: '', remote: true });
     renderApp('/account');
     await waitFor(() => expect(sentTo('auth.php', 'me')).toHaveLength(1));
-    await act(() => repliesHandled());
+    await settle();
     expect(getUser()?.email).toBe('local@example.test');
     // No name: the avatar shows a question mark.
     expect(screen.getByText('?')).toBeTruthy();
@@ -329,6 +336,7 @@ describe('replies and failures', () => {
 
     reply.release({ body: { ok: true, user: { id: 7, name: 'Tama', email: 'tama@example.test' } } });
     await waitFor(() => expect(alerts()).toEqual(['✓ Welcome back!']));
+    await settle();
     expect(sentTo('auth.php', 'login')).toHaveLength(1);
     expect(getUser()).toMatchObject({ name: 'Tama', email: 'tama@example.test', phone: '', uid: 7 });
   });
@@ -356,7 +364,7 @@ describe('replies and failures', () => {
     expect(getUser()).toBeNull();
 
     bag.release({ body: { ok: true, cart: [{ id: ofAccount, qty: 3 }], wish: [ofAccount] } });
-    await act(() => repliesHandled());
+    await settle();
     expect(getCart()).toEqual({ [onDevice]: 1 });
     expect(getWish()).toEqual({});
     expect(sentTo('bag.php', 'save')).toEqual([
@@ -372,7 +380,7 @@ describe('replies and failures', () => {
     await waitFor(() => expect(sentTo('auth.php', 'me')).toHaveLength(1));
     unmount();
     reply.release({ body: { ok: true, user: { id: 1, name: 'Late', email: '' } } });
-    await act(() => repliesHandled());
+    await settle();
     expect(getUser()).toBeNull();
   });
 });
