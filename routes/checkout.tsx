@@ -13,6 +13,7 @@ import {
   type OrderSummary,
   type PayMethod,
 } from '../api/messages';
+import { orderConfirmed, orderKeyFor } from '../api/orderKey';
 import { showAlert } from '../components/alert';
 import { Chip } from '../components/Chip';
 import { Field, useFieldChain } from '../components/Field';
@@ -67,8 +68,10 @@ export default function Checkout() {
     busyRef.current = true;
     setBusy(true);
     try {
-      const reply = await call('orders.php', orderRequest({ ...form, pay }, sum.items));
+      const request = orderRequest({ ...form, pay }, sum.items);
+      const reply = await call('orders.php', request, { idempotencyKey: orderKeyFor(request) });
       if (isOk(reply)) {
+        orderConfirmed();
         clearCart();
         setPlaced(readOrder(reply));
       } else {

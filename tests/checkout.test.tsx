@@ -8,6 +8,7 @@ import { addToCart, clearCart, getCart, setUser, totals } from '../store';
 import { expectSpinner, renderApp } from './support/renderApp';
 import { alerts, setUpScreenServers } from './support/screenServers';
 import { sentTo } from './support/realFetch';
+import { startLossyProxy, type LossyProxy } from './support/lossyProxy';
 import { closedOrigin, held, type ScriptedServer } from './support/scriptedServer';
 
 jest.mock('../components/alert', () => ({ showAlert: jest.fn() }));
@@ -264,6 +265,88 @@ describe('replies and failures', () => {
       jest.useRealTimers();
       await waitFor(() => expect(alerts()).toEqual(['✗ The server took too long to respond.']));
       expect(getCart()).toEqual({ [String(first.id)]: 1 });
+    });
+
+    describe('a reply lost after the server stored the order', () => {
+      let proxy: LossyProxy;
+
+      beforeEach(async () => {
+        proxy = await startLossyProxy(servers.shop.origin);
+        setServerOrigin(proxy.origin);
+      });
+
+      afterEach(() => proxy.close());
+
+      const ordersFor = (email: string) =>
+        servers.shop.rows(`SELECT num FROM orders WHERE email = '${email}'`);
+
+      /** Presses Place order while the reply is lost on its way back, until the time-out. */
+      async function pressAndLoseReply(): Promise<{ order: { num: string } }> {
+        const lost = proxy.loseNextReply('orders.php');
+        jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+        fireEvent.press(placeButton());
+        const reply = (await lost) as { order: { num: string } };
+        await act(async () => {
+          jest.advanceTimersByTime(20000);
+        });
+        jest.useRealTimers();
+        await waitFor(() => expect(alerts()).toEqual(['✗ The server took too long to respond.']));
+        jest.mocked(showAlert).mockClear();
+        return reply;
+      }
+
+      const keysSent = () =>
+        proxy.requests.filter((r) => r.endpoint === 'orders.php').map((r) => r.headers['idempotency-key']);
+
+      it('places it once when the shopper presses again, and shows its number', async () => {
+        addToCart(first.id);
+        await openCheckout();
+        fillAddress();
+        type('Email', 'retry.once@example.test');
+        const lost = await pressAndLoseReply();
+        expect(getCart()).toEqual({ [String(first.id)]: 1 });
+
+        fireEvent.press(placeButton());
+        expect(
+          await screen.findByText(`Order ${lost.order.num} · ${money(totals({ [first.id]: 1 }).total)}`),
+        ).toBeTruthy();
+        expect(ordersFor('retry.once@example.test')).toEqual([{ num: lost.order.num }]);
+        const [key, retryKey] = keysSent();
+        expect(key).toMatch(/^[0-9a-f]{32}$/);
+        expect(retryKey).toBe(key);
+        expect(getCart()).toEqual({});
+      });
+
+      it('places a new order when the form changed before the retry', async () => {
+        addToCart(first.id);
+        await openCheckout();
+        fillAddress();
+        type('Email', 'retry.changed@example.test');
+        const lost = await pressAndLoseReply();
+
+        type('Address', '2 Queen Street');
+        fireEvent.press(placeButton());
+        expect(await screen.findByText('Order placed')).toBeTruthy();
+        expect(screen.queryByText(new RegExp(`^Order ${lost.order.num} `))).toBeNull();
+        expect(ordersFor('retry.changed@example.test')).toHaveLength(2);
+        const [key, retryKey] = keysSent();
+        expect(retryKey).not.toBe(key);
+      });
+
+      it('gives the next order of the same cart and form a key of its own', async () => {
+        for (let visit = 1; visit <= 2; visit += 1) {
+          addToCart(first.id);
+          const { unmount } = await openCheckout();
+          fillAddress();
+          type('Email', 'twice@example.test');
+          fireEvent.press(placeButton());
+          expect(await screen.findByText('Order placed')).toBeTruthy();
+          unmount();
+        }
+        expect(ordersFor('twice@example.test')).toHaveLength(2);
+        const [key, next] = keysSent();
+        expect(next).not.toBe(key);
+      });
     });
   });
 });

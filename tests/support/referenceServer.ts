@@ -2,7 +2,7 @@
  * The shop's reference server on a free port with a database of its own in a temporary folder, run
  * in a child process (tests/support/serve.ts), and the app's server client pointed at it.
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,8 @@ import { clearSession, setServerOrigin } from '../../api';
 
 export interface RunningServer {
   origin: string;
+  /** The rows a query gives on the server's database, read by a separate Node process. */
+  rows(sql: string): unknown[];
   close(): Promise<void>;
 }
 
@@ -51,8 +53,20 @@ export async function startReferenceServer(): Promise<RunningServer> {
   });
   setServerOrigin(origin);
   clearSession();
+  const dbPath = path.join(dir, 'shop.db');
   return {
     origin,
+    rows(sql) {
+      const script =
+        "const db = new (require('better-sqlite3'))(process.argv[1], { readonly: true });" +
+        'process.stdout.write(JSON.stringify(db.prepare(process.argv[2]).all()));';
+      const result = spawnSync(process.execPath, ['-e', script, dbPath, sql], {
+        cwd: ROOT,
+        encoding: 'utf8',
+      });
+      if (result.status !== 0) throw new Error(`query failed: ${result.stderr}`);
+      return JSON.parse(result.stdout) as unknown[];
+    },
     async close() {
       child.kill('SIGTERM');
       await exited;
