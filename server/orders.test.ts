@@ -1,8 +1,9 @@
-import { ORDER_TEXTS, shopDay, tooManyPiecesText, unknownProductText } from './orders';
+import { ORDER_KEY_TTL_MS, ORDER_TEXTS, shopDay, tooManyPiecesText, unknownProductText } from './orders';
 import {
   BLENDER,
   CABLE,
   databaseContents,
+  fixtureCatalogue,
   HUB,
   KETTLE,
   LAMP,
@@ -214,5 +215,100 @@ describe('order refusals', () => {
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ ok: false, error });
     expect(await databaseContents(server.db)).toEqual(before);
+  });
+});
+
+describe('repeated orders', () => {
+  const KEY = 'b3f1c2d4e5a6978812345678abcdef01';
+  const keyed = (key: string) => ({ 'idempotency-key': key });
+  const lamp = order([{ id: LAMP, qty: 2 }]);
+
+  it('answers a repeated key with the first order, storing it once', async () => {
+    const first = await post(server.app, 'orders.php', lamp, undefined, keyed(KEY));
+    expect(first.body).toEqual({ ok: true, order: { num: 'ZD-20250502-0001', total: 52.95 } });
+    clock += 60_000;
+    const again = await post(server.app, 'orders.php', lamp, undefined, keyed(KEY));
+    expect(again.body).toEqual(first.body);
+    expect(await storedOrders()).toHaveLength(1);
+  });
+
+  it('places one order for the same key sent twice at once', async () => {
+    const replies = await Promise.all([
+      post(server.app, 'orders.php', lamp, undefined, keyed(KEY)),
+      post(server.app, 'orders.php', lamp, undefined, keyed(KEY)),
+    ]);
+    expect(replies[1].body).toEqual(replies[0].body);
+    expect(await storedOrders()).toHaveLength(1);
+  });
+
+  it('places a new order for another key, and for no key at all', async () => {
+    await post(server.app, 'orders.php', lamp, undefined, keyed(KEY));
+    const other = await post(server.app, 'orders.php', lamp, undefined, keyed(KEY.replace('b3', 'c4')));
+    const none = await post(server.app, 'orders.php', lamp);
+    const noneAgain = await post(server.app, 'orders.php', lamp);
+    expect([other, none, noneAgain].map((reply) => (reply.body.order as { num: string }).num)).toEqual([
+      'ZD-20250502-0002',
+      'ZD-20250502-0003',
+      'ZD-20250502-0004',
+    ]);
+  });
+
+  it.each([
+    ['another cart', order([{ id: LAMP, qty: 3 }])],
+    ['another address', order([{ id: LAMP, qty: 2 }], { addr1: '1 Queen Street' })],
+  ])('refuses a repeated key with %s and stores nothing more', async (_case, changed) => {
+    await post(server.app, 'orders.php', lamp, undefined, keyed(KEY));
+    const before = await databaseContents(server.db);
+    const reply = await post(server.app, 'orders.php', changed, undefined, keyed(KEY));
+    expect(reply.status).toBe(422);
+    expect(reply.body).toEqual({ ok: false, error: ORDER_TEXTS.keyReused });
+    expect(await databaseContents(server.db)).toEqual(before);
+  });
+
+  it('answers the retry even when the product has left the catalogue since', async () => {
+    const hub = order([{ id: HUB, qty: 1 }]);
+    const first = await post(server.app, 'orders.php', hub, undefined, keyed(KEY));
+    await server.app.close();
+    await server.restart({
+      now: () => clock,
+      catalogue: { ...fixtureCatalogue, products: fixtureCatalogue.products.filter((p) => p.id !== HUB) },
+    });
+    expect((await post(server.app, 'orders.php', hub)).body).toEqual({
+      ok: false,
+      error: unknownProductText(HUB),
+    });
+    expect((await post(server.app, 'orders.php', hub, undefined, keyed(KEY))).body).toEqual(first.body);
+  });
+
+  it('keeps a key for 24 hours, then places the order anew', async () => {
+    const first = await post(server.app, 'orders.php', lamp, undefined, keyed(KEY));
+    clock += ORDER_KEY_TTL_MS - 1;
+    expect((await post(server.app, 'orders.php', lamp, undefined, keyed(KEY))).body).toEqual(first.body);
+    clock += 1;
+    const later = await post(server.app, 'orders.php', lamp, undefined, keyed(KEY));
+    expect(later.body.order).toMatchObject({ num: 'ZD-20250503-0001' });
+    expect(await storedOrders()).toHaveLength(2);
+    // The new order holds the key from now on.
+    clock += 1000;
+    expect((await post(server.app, 'orders.php', lamp, undefined, keyed(KEY))).body).toEqual(later.body);
+  });
+
+  it('does not keep the key of a refused order', async () => {
+    const refused = await post(server.app, 'orders.php', order([]), undefined, keyed(KEY));
+    expect(refused.body).toEqual({ ok: false, error: ORDER_TEXTS.empty });
+    const placed = await post(server.app, 'orders.php', lamp, undefined, keyed(KEY));
+    expect(placed.body).toMatchObject({ ok: true, order: { num: 'ZD-20250502-0001' } });
+  });
+
+  it.each([
+    ['empty', ''],
+    ['too long', 'a'.repeat(129)],
+    ['with spaces', 'two words'],
+    ['with a quote', 'key"1'],
+  ])('refuses a key that is %s', async (_case, key) => {
+    const reply = await post(server.app, 'orders.php', lamp, undefined, keyed(key));
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ ok: false, error: ORDER_TEXTS.badKey });
+    expect(await storedOrders()).toHaveLength(0);
   });
 });

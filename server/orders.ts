@@ -1,5 +1,7 @@
 /** "orders.php": create. Every line is priced here, from the catalogue document; the app sends no amounts. */
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { Meta, Product } from '../catalogue/types';
@@ -7,9 +9,11 @@ import { productTitle } from './catalogue';
 import type { ServerContext } from './context';
 import { EMAIL_TEXT, MAX_ORDER_QTY, optionalEmailField, orderLine, textField, unreadable } from './fields';
 import { actionOf, readBody, Refusal, TEXTS } from './replies';
-import type { NewOrderLine } from './storage';
+import type { KeyedOrder, NewOrder, NewOrderLine, OrderKey } from './storage';
 
 export const MAX_ORDER_LINES = 200;
+/** How long a repeated Idempotency-Key gets the first order's reply instead of a new order. */
+export const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
 export const ORDER_TEXTS = {
   empty: 'Your bag is empty. Add something to it before placing an order.',
@@ -21,6 +25,8 @@ export const ORDER_TEXTS = {
   address: 'Please enter your street address.',
   city: 'Please enter your city.',
   email: EMAIL_TEXT,
+  badKey: 'The order could not be read. Please update the app and try again.',
+  keyReused: 'This order was already placed with other details. Please check your bag and place it again.',
 } as const;
 
 export function unknownProductText(id: number): string {
@@ -91,6 +97,27 @@ export function priceOrder(
   return { lines, subtotalCents, shippingCents, totalCents: subtotalCents + shippingCents };
 }
 
+/** Letters, digits and the punctuation of UUIDs and base64url; long enough for any key a client makes. */
+const ORDER_KEY = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * The request's Idempotency-Key, or undefined when it has none; a malformed one is refused. The body's
+ * hash tells a retry of the same order from another order sent under the same key.
+ */
+function orderKeyOf(request: FastifyRequest, now: number): OrderKey | undefined {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined) return undefined;
+  if (typeof key !== 'string' || !ORDER_KEY.test(key)) throw new Refusal(400, ORDER_TEXTS.badKey);
+  const requestHash = createHash('sha256').update(JSON.stringify(request.body)).digest('hex');
+  return { key, requestHash, expiredBy: now - ORDER_KEY_TTL_MS };
+}
+
+/** The reply to the order placed under a key; the same key with another order is refused. */
+function keyedReply(key: OrderKey, placed: KeyedOrder) {
+  if (placed.requestHash !== key.requestHash) throw new Refusal(422, ORDER_TEXTS.keyReused);
+  return { ok: true, order: { num: placed.num, total: placed.totalCents / 100 } };
+}
+
 /** The shop's calendar day in New Zealand, as YYYYMMDD. */
 export function shopDay(time: number): string {
   const parts = new Intl.DateTimeFormat('en-CA', {
@@ -108,6 +135,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post('/api/orders.php', async (request) => {
     if (actionOf(request.body) !== 'create') throw new Refusal(400, TEXTS.unknownAction);
+    const key = orderKeyOf(request, ctx.now());
+    // A retry is answered as the first time, even if the catalogue has changed since.
+    const earlier = key && (await storage.orderByKey(key));
+    if (key && earlier) return keyedReply(key, earlier);
     const order = readBody(orderShape, request.body);
     const user = await sessions.userOf(request);
     // A signed-in shopper may leave the e-mail field empty: the confirmation goes to the account's address.
@@ -115,7 +146,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!email) throw new Refusal(400, ORDER_TEXTS.email);
     const priced = priceOrder(order.items, ctx.products, ctx.catalogue.meta);
     const createdAt = ctx.now();
-    const num = await storage.createOrder({
+    const newOrder: NewOrder = {
       day: shopDay(createdAt),
       userId: user?.id ?? null,
       createdAt,
@@ -133,7 +164,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
       shippingCents: priced.shippingCents,
       totalCents: priced.totalCents,
       lines: priced.lines,
-    });
+    };
+    if (key) return keyedReply(key, await storage.createKeyedOrder(newOrder, key));
+    const num = await storage.createOrder(newOrder);
     return { ok: true, order: { num, total: priced.totalCents / 100 } };
   });
 }

@@ -13,6 +13,8 @@ import {
   type AttemptRow,
   type Bag,
   type BagLine,
+  type KeyedOrder,
+  type NewOrder,
   type SessionUser,
   type Storage,
 } from './storage';
@@ -106,6 +108,15 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX attempts_by_reset ON attempts(reset_at);
   `,
+  `
+  CREATE TABLE order_keys (
+    key TEXT PRIMARY KEY,
+    request_hash TEXT NOT NULL,
+    order_id BIGINT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX order_keys_by_age ON order_keys(created_at);
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
@@ -184,6 +195,40 @@ const CREATE_ORDER = `
              WITH ORDINALITY AS l(product_id, title, unit_cents, qty, line_no)
   )
   SELECT num FROM created`;
+
+async function createOrder(client: Queryable, order: NewOrder): Promise<string> {
+  const created = await client.query<{ num: string }>(CREATE_ORDER, [
+    order.day,
+    order.userId,
+    order.createdAt,
+    order.customer,
+    order.email,
+    order.phone,
+    order.addr1,
+    order.addr2,
+    order.city,
+    order.zip,
+    order.country,
+    order.pay,
+    order.ship,
+    order.subtotalCents,
+    order.shippingCents,
+    order.totalCents,
+    order.lines.map((entry) => entry.id),
+    order.lines.map((entry) => entry.title),
+    order.lines.map((entry) => entry.unitCents),
+    order.lines.map((entry) => entry.qty),
+  ]);
+  return created.rows[0].num;
+}
+
+const FIND_KEYED_ORDER = `
+  SELECT o.num, o.total_cents AS "totalCents", k.request_hash AS "requestHash"
+    FROM order_keys k JOIN orders o ON o.id = k.order_id
+   WHERE k.key = $1 AND k.created_at > $2`;
+
+/** Any fixed number, other than the migration lock's: the first half of the per-key lock. */
+const ORDER_KEY_LOCK = 7_411_021;
 
 const COUNT_ATTEMPT = `
   INSERT INTO attempts AS a (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
@@ -296,29 +341,29 @@ export async function openPostgresStorage(url: string, options: PostgresOptions 
     },
 
     async createOrder(order) {
-      const created = await pool.query<{ num: string }>(CREATE_ORDER, [
-        order.day,
-        order.userId,
-        order.createdAt,
-        order.customer,
-        order.email,
-        order.phone,
-        order.addr1,
-        order.addr2,
-        order.city,
-        order.zip,
-        order.country,
-        order.pay,
-        order.ship,
-        order.subtotalCents,
-        order.shippingCents,
-        order.totalCents,
-        order.lines.map((entry) => entry.id),
-        order.lines.map((entry) => entry.title),
-        order.lines.map((entry) => entry.unitCents),
-        order.lines.map((entry) => entry.qty),
-      ]);
-      return created.rows[0].num;
+      return createOrder(pool, order);
+    },
+
+    async orderByKey(key) {
+      const found = await pool.query<KeyedOrder>(FIND_KEYED_ORDER, [key.key, key.expiredBy]);
+      return found.rows[0];
+    },
+
+    async createKeyedOrder(order, key) {
+      return inTransaction(pool, async (client) => {
+        // Requests with one key wait here for each other, in every process; other keys pass.
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [ORDER_KEY_LOCK, key.key]);
+        await client.query('DELETE FROM order_keys WHERE created_at <= $1', [key.expiredBy]);
+        const earlier = await client.query<KeyedOrder>(FIND_KEYED_ORDER, [key.key, key.expiredBy]);
+        if (earlier.rows[0]) return earlier.rows[0];
+        const num = await createOrder(client, order);
+        await client.query(
+          `INSERT INTO order_keys (key, request_hash, order_id, created_at)
+           SELECT $1, $2, id, $3 FROM orders WHERE num = $4`,
+          [key.key, key.requestHash, order.createdAt, num],
+        );
+        return { num, totalCents: order.totalCents, requestHash: key.requestHash };
+      });
     },
 
     async countAttempt(key, windowMs, now) {

@@ -17,6 +17,8 @@ import {
   type AttemptRow,
   type Bag,
   type BagLine,
+  type KeyedOrder,
+  type NewOrder,
   type SessionUser,
   type Storage,
 } from './storage';
@@ -94,6 +96,15 @@ const MIGRATIONS: readonly string[] = [
     reset_at INTEGER NOT NULL
   ) WITHOUT ROWID;
   CREATE INDEX attempts_by_reset ON attempts(reset_at);
+  `,
+  `
+  CREATE TABLE order_keys (
+    key TEXT PRIMARY KEY,
+    request_hash TEXT NOT NULL,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX order_keys_by_age ON order_keys(created_at);
   `,
 ];
 
@@ -180,6 +191,43 @@ export function openSqliteStorage(file: string): Storage {
     'INSERT INTO order_lines (order_id, line_no, product_id, title, unit_cents, qty) VALUES (?, ?, ?, ?, ?, ?)',
   );
 
+  const findKeyedOrder = db.prepare<[string, number], KeyedOrder>(
+    `SELECT o.num, o.total_cents AS totalCents, k.request_hash AS requestHash
+       FROM order_keys k JOIN orders o ON o.id = k.order_id
+      WHERE k.key = ? AND k.created_at > ?`,
+  );
+  const removeExpiredKeys = db.prepare<[number]>('DELETE FROM order_keys WHERE created_at <= ?');
+  const insertKey = db.prepare<[string, string, number | bigint, number]>(
+    'INSERT INTO order_keys (key, request_hash, order_id, created_at) VALUES (?, ?, ?, ?)',
+  );
+
+  /** Number, order and lines; inside the caller's transaction. */
+  function insertNumberedOrder(order: NewOrder): { num: string; id: number | bigint } {
+    const num = orderNumber(order.day, nextNumber.get(order.day)!.last_seq);
+    const { lastInsertRowid } = insertOrder.run({
+      num,
+      userId: order.userId,
+      createdAt: order.createdAt,
+      customer: order.customer,
+      email: order.email,
+      phone: order.phone,
+      addr1: order.addr1,
+      addr2: order.addr2,
+      city: order.city,
+      zip: order.zip,
+      country: order.country,
+      pay: order.pay,
+      ship: order.ship,
+      subtotalCents: order.subtotalCents,
+      shippingCents: order.shippingCents,
+      totalCents: order.totalCents,
+    });
+    order.lines.forEach((entry, index) =>
+      insertOrderLine.run(lastInsertRowid, index + 1, entry.id, entry.title, entry.unitCents, entry.qty),
+    );
+    return { num, id: lastInsertRowid };
+  }
+
   const countAttempt = db.prepare<[{ key: string; now: number; windowMs: number }], AttemptRow>(
     `INSERT INTO attempts (key, count, reset_at) VALUES (@key, 1, @now + @windowMs)
      ON CONFLICT (key) DO UPDATE SET
@@ -259,31 +307,24 @@ export function openSqliteStorage(file: string): Storage {
     },
 
     async createOrder(order) {
-      return db.transaction(() => {
-        const num = orderNumber(order.day, nextNumber.get(order.day)!.last_seq);
-        const { lastInsertRowid } = insertOrder.run({
-          num,
-          userId: order.userId,
-          createdAt: order.createdAt,
-          customer: order.customer,
-          email: order.email,
-          phone: order.phone,
-          addr1: order.addr1,
-          addr2: order.addr2,
-          city: order.city,
-          zip: order.zip,
-          country: order.country,
-          pay: order.pay,
-          ship: order.ship,
-          subtotalCents: order.subtotalCents,
-          shippingCents: order.shippingCents,
-          totalCents: order.totalCents,
-        });
-        order.lines.forEach((entry, index) =>
-          insertOrderLine.run(lastInsertRowid, index + 1, entry.id, entry.title, entry.unitCents, entry.qty),
-        );
-        return num;
-      })();
+      return db.transaction(() => insertNumberedOrder(order).num)();
+    },
+
+    async orderByKey(key) {
+      return findKeyedOrder.get(key.key, key.expiredBy);
+    },
+
+    async createKeyedOrder(order, key) {
+      return db
+        .transaction((): KeyedOrder => {
+          removeExpiredKeys.run(key.expiredBy);
+          const earlier = findKeyedOrder.get(key.key, key.expiredBy);
+          if (earlier) return earlier;
+          const { num, id } = insertNumberedOrder(order);
+          insertKey.run(key.key, key.requestHash, id, order.createdAt);
+          return { num, totalCents: order.totalCents, requestHash: key.requestHash };
+        })
+        .immediate();
     },
 
     async countAttempt(key, windowMs, now) {

@@ -72,6 +72,22 @@ export interface NewOrder {
   lines: NewOrderLine[];
 }
 
+/** A client's Idempotency-Key for an order, with what tells a retry from another order under it. */
+export interface OrderKey {
+  key: string;
+  /** SHA-256 of the request body. */
+  requestHash: string;
+  /** Keys stored at or before this time have expired and are forgotten. */
+  expiredBy: number;
+}
+
+/** The order a key stands for, and the hash of the request that placed it. */
+export interface KeyedOrder {
+  num: string;
+  totalCents: number;
+  requestHash: string;
+}
+
 export interface AttemptCount {
   /** Attempts in the current window, this one included. */
   count: number;
@@ -107,6 +123,13 @@ export interface Storage {
   replaceBag(userId: number, bag: Bag): Promise<void>;
   /** Stores the order under the next number of its day, number, order and lines in one transaction. */
   createOrder(order: NewOrder): Promise<string>;
+  /** The unexpired order placed under the key, if any. */
+  orderByKey(key: OrderKey): Promise<KeyedOrder | undefined>;
+  /**
+   * Stores the order with its key, unless an unexpired order holds the key already: then that one is the
+   * result and nothing is stored. Requests with one key, from any number of processes, take turns here.
+   */
+  createKeyedOrder(order: NewOrder, key: OrderKey): Promise<KeyedOrder>;
   /** Counts one attempt under `key` in a fixed window of `windowMs` that starts with its first attempt. */
   countAttempt(key: string, windowMs: number, now: number): Promise<AttemptCount>;
   /** The attempts of the current window, counting nothing; a count of 0 when none is open. */
