@@ -1,8 +1,8 @@
 /**
  * Brings up what the browser tests run against: the web build, exported once per run into a
  * private folder, served by the reference server on a free port with a fresh database.
- * The address goes to the tests through E2E_BASE_URL, the database file through E2E_DB_PATH
- * (workers inherit the runner's environment).
+ * The address goes to the tests through E2E_BASE_URL, the database file through E2E_DB_PATH, the
+ * build's folder through E2E_WEB_BUILD (workers inherit the runner's environment).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,6 +19,7 @@ export interface RunningShop {
   server: ChildProcess;
   workDir: string;
   dbPath: string;
+  webDir: string;
 }
 
 /** Builds the web app into `outDir` as npm run build:web does (EXPO_OFFLINE keeps the expo CLI off the network). */
@@ -85,7 +86,7 @@ export async function startShop(): Promise<RunningShop> {
   }
   const dbPath = path.join(workDir, 'zandoro.db');
   const { baseURL, server } = await startServer(webDir, dbPath);
-  return { baseURL, server, workDir, dbPath };
+  return { baseURL, server, workDir, dbPath, webDir };
 }
 
 /** Stops the server (SIGTERM lets it close the database) and removes the run's folder. */
@@ -115,4 +116,5 @@ export default async function globalSetup(): Promise<void> {
   running = await startShop();
   process.env.E2E_BASE_URL = running.baseURL;
   process.env.E2E_DB_PATH = running.dbPath;
+  process.env.E2E_WEB_BUILD = running.webDir;
 }

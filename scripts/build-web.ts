@@ -1,6 +1,7 @@
 /**
- * The web build: `expo export -p web` into a folder, then the steps that prepare the export for serving
- * (pre-compressed copies of its text files). npm run build:web, npm start and the browser tests all
+ * The web build: `expo export -p web` into a folder, then the steps that prepare the export for serving:
+ * the manifest, icons and service worker that make it an installable app working offline, then
+ * pre-compressed copies of its text files (the service worker's among them). npm run build:web, npm start and the browser tests all
  * build through here, so they serve the same thing.
  *
  *   tsx scripts/build-web.ts [outDir]   (outDir defaults to dist)
@@ -9,11 +10,12 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { compressWeb, type CompressionTotals } from './compress-web';
+import { makeWebInstallable } from './installable-web';
 
 const ROOT = path.resolve(__dirname, '..');
 
 /** Exports and prepares the web app in `outDir`; throws with the export's output when it fails. */
-export function buildWeb(outDir: string): CompressionTotals {
+export async function buildWeb(outDir: string): Promise<CompressionTotals> {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     env: { ...process.env, EXPO_OFFLINE: '1' },
@@ -23,18 +25,25 @@ export function buildWeb(outDir: string): CompressionTotals {
   if (result.status !== 0) {
     throw new Error('The web export failed.');
   }
+  const installable = await makeWebInstallable(outDir);
+  for (const warning of installable.warnings) console.warn(warning);
+  console.log(
+    `Service worker: ${installable.precached} files (${Math.round(installable.precacheBytes / 1024)} KB) precached`,
+  );
   return compressWeb(outDir);
 }
 
 if (require.main === module) {
   const outDir = path.resolve(ROOT, process.argv[2] || 'dist');
-  try {
-    const { files, raw, br } = buildWeb(outDir);
-    console.log(
-      `Pre-compressed ${files} files: ${Math.round(raw / 1024)} KB → ${Math.round(br / 1024)} KB brotli`,
-    );
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  }
+  buildWeb(outDir).then(
+    ({ files, raw, br }) => {
+      console.log(
+        `Pre-compressed ${files} files: ${Math.round(raw / 1024)} KB → ${Math.round(br / 1024)} KB brotli`,
+      );
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    },
+  );
 }

@@ -25,6 +25,7 @@ const APP_SOURCES = [
   'babel.config.js',
   'scripts/build-web.ts',
   'scripts/compress-web.ts',
+  'scripts/installable-web.ts',
 ];
 const NOT_IN_BUNDLE = /\.test\.[jt]sx?$/;
 

@@ -36,6 +36,8 @@ beforeEach(async () => {
   put('browse.html', BROWSE);
   put('(tabs)/browse.html', 'the same page under its group folder');
   put('_expo/static/js/web/index-4f1c2d3e4b5a69788796a5b4c3d2e1f0.js', BUNDLE);
+  put('sw.js', 'self.addEventListener("fetch", () => {})');
+  put('manifest.webmanifest', '{"name":"Zandoro"}');
   compressWeb(webDir);
   await server.restart({ webDir });
 });
@@ -158,6 +160,16 @@ describe('the web app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/javascript/);
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s to be checked on every visit, so a new build is found at once', async (url, type) => {
+    const response = await page(url, '*/*');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.headers['cache-control']).toBe('no-cache');
   });
 
   it('serves its own files under /assets/ beside the catalogue pictures', async () => {
