@@ -10,6 +10,7 @@ import { getCatalogue, titleOf, type CatalogueDoc } from '../catalogue';
 import { productSet, SORTS, type SortKey } from '../catalogue/listing';
 import { searchProducts } from '../catalogue/search';
 import { PAGE_PROBE } from './page-probe';
+import { secondVisitRows } from './second-visit';
 import type { Row } from './report';
 import { median } from './stats';
 
@@ -325,6 +326,17 @@ export async function browserRows(targets: BrowserTargets): Promise<{ rows: Row[
           },
         );
       }
+    }
+
+    const secondArea = 'Second visit (4× CPU, slow 4G)';
+    if (!targets.appURL) {
+      rows.push(failedRow(secondArea, 'Home painted', null, 'first visit', 'the app did not build'));
+    } else {
+      const appURL = targets.appURL;
+      const second = await attempt(() => secondVisitRows(browser, appURL));
+      if ('error' in second)
+        rows.push(failedRow(secondArea, 'Home painted', null, 'first visit', second.error));
+      else rows.push(...second.value);
     }
 
     const bareTaps = await attempt(() => bareTabTaps(browser, targets.bareURL));

@@ -16,7 +16,7 @@ import { withTimeout } from './stats';
 import { buildBoth, bundleRows, shortReason, type WebBuilds } from './web-builds';
 
 const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
-const SECTION_TIMEOUT_MS = { builds: 240_000, browser: 180_000, server: 120_000 };
+const SECTION_TIMEOUT_MS = { builds: 240_000, browser: 300_000, server: 120_000 };
 
 function log(text: string): void {
   process.stderr.write(`[bench] ${text}\n`);

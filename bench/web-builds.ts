@@ -1,5 +1,5 @@
 /**
- * The two web builds the browser figures compare: the app itself, and a bare expo-router app with the same
+ * The two web builds the browser figures compare: the app itself (installable, as npm start serves it), and a bare expo-router app with the same
  * stack (root stack, safe area, status bar, a tab navigator with five empty tabs) exported from the same
  * installed packages in a temporary folder.
  */
@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { makeWebInstallable, SERVICE_WORKER_FILE } from '../scripts/installable-web';
 import type { Row } from './report';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -134,7 +135,9 @@ function jsFiles(dir: string): string[] {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) found.push(...jsFiles(full));
-    else if (entry.isFile() && entry.name.endsWith('.js')) found.push(full);
+    // The service worker runs beside the page, not in it.
+    else if (entry.isFile() && entry.name.endsWith('.js') && entry.name !== SERVICE_WORKER_FILE)
+      found.push(full);
   }
   return found;
 }
@@ -173,7 +176,10 @@ export async function buildBoth(workDir: string): Promise<WebBuilds> {
   writeBareApp(bareProject);
   const appDir = path.join(workDir, 'app-web');
   const bareDir = path.join(workDir, 'bare-web');
-  const [app, bare] = await Promise.allSettled([exportWeb(ROOT, appDir), exportWeb(bareProject, bareDir)]);
+  const [app, bare] = await Promise.allSettled([
+    exportWeb(ROOT, appDir).then(() => makeWebInstallable(appDir)),
+    exportWeb(bareProject, bareDir),
+  ]);
   if (bare.status === 'rejected') throw bare.reason;
   if (app.status === 'rejected') return { appDir: null, appError: shortReason(app.reason), bareDir };
   return { appDir, bareDir };
