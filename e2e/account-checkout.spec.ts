@@ -18,7 +18,7 @@ import Database from 'better-sqlite3';
 
 import type { CatalogueDoc } from '../catalogue/types';
 import { AUTH_TEXTS } from '../server/auth';
-import { cartBadge, expect, openApp, test, uniqueEmail } from './helpers';
+import { cartBadge, expect, openApp, test, uniqueEmail, watchDialogs } from './helpers';
 
 const catalogue = JSON.parse(
   fs.readFileSync(path.join(__dirname, '..', 'catalogue', 'catalogue.json'), 'utf8'),
@@ -32,16 +32,6 @@ const PASSWORD = 'correct-horse-battery';
 /** The highlight colour of a chosen chip (`C.promo`). */
 const PROMO_RGB = 'rgb(230, 38, 54)';
 const PHONE = { viewport: { width: 390, height: 844 }, locale: 'en-NZ' } as const;
-
-/** Every dialog the page opens, as "title\nmessage", accepted as a user would. */
-function watchDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const storedMap = async (page: Page, key: string) => JSON.parse((await stored(page, key)) ?? '{}') as unknown;

@@ -54,3 +54,13 @@ export function uniqueEmail(prefix = 'shopper'): string {
 export function cartBadge(page: Page) {
   return page.getByRole('tab').nth(2).getByText(/^\d+$/);
 }
+
+/** Every dialog the page opens, as "title\nmessage", accepted as a user would. */
+export function watchDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}

@@ -16,7 +16,7 @@ import { titleOf } from '../catalogue/images';
 import type { CatalogueDoc } from '../catalogue/types';
 import { makeWebInstallable } from '../scripts/installable-web';
 import { startServer, stopShop } from './global-setup';
-import { cartBadge, expect, openApp, test } from './helpers';
+import { cartBadge, expect, openApp, test, watchDialogs } from './helpers';
 
 const doc = raw as unknown as CatalogueDoc;
 const PHONE = { viewport: { width: 390, height: 844 }, locale: 'en-NZ' } as const;
@@ -50,16 +50,6 @@ async function drawnPictures(page: Page): Promise<{ drawn: string[]; broken: str
       broken: pictures.filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.src),
     };
   });
-}
-
-/** Every dialog the page opens, as "title\nmessage", accepted as a user would. */
-function watchDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
 }
 
 test('after one visit the shop opens and browses without the network', async ({ page, context }) => {
