@@ -66,7 +66,11 @@ async function everyCard(page: Page, grid: Locator): Promise<string[]> {
       quietRounds = 0;
       continue;
     }
-    quietRounds = added > 0 ? 0 : quietRounds + 1;
+    // A busy page may draw the last rows late: only rounds at the very bottom count as quiet.
+    const atBottom = await grid.evaluate(
+      (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 2,
+    );
+    quietRounds = added > 0 || !atBottom ? 0 : quietRounds + 1;
     await page.mouse.wheel(0, 500);
     await page.waitForTimeout(120);
   }
