@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { browserRows } from './browser';
+import { engineRows } from './engines';
 import { startChildServer, type ChildServer } from './processes';
 import { markdownTable, writeResults, type Row } from './report';
 import { scaleRows } from './scale';
@@ -16,7 +17,7 @@ import { withTimeout } from './stats';
 import { buildBoth, bundleRows, shortReason, type WebBuilds } from './web-builds';
 
 const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
-const SECTION_TIMEOUT_MS = { builds: 240_000, browser: 300_000, server: 120_000 };
+const SECTION_TIMEOUT_MS = { builds: 240_000, browser: 300_000, server: 120_000, engines: 240_000 };
 
 function log(text: string): void {
   process.stderr.write(`[bench] ${text}\n`);
@@ -110,6 +111,15 @@ async function main(): Promise<void> {
       rows.push(...(await withTimeout(serverRows(workDir), SECTION_TIMEOUT_MS.server, 'the server figures')));
     } catch (error) {
       rows.push(missing('Server', error));
+    }
+
+    log('storage engines: SQLite, PostgreSQL with 1 and 4 processes, and a process killed under load');
+    try {
+      rows.push(
+        ...(await withTimeout(engineRows(workDir), SECTION_TIMEOUT_MS.engines, 'the storage engine figures')),
+      );
+    } catch (error) {
+      rows.push(missing('Server engines', error));
     }
   } finally {
     fs.rmSync(workDir, { recursive: true, force: true });

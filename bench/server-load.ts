@@ -17,16 +17,16 @@ import { median, percentile } from './stats';
 export const CONNECTIONS = [1, 16, 64];
 const SECONDS = 3;
 const LOGIN_CONNECTIONS = [1, 4];
-const BARE = 'bare Fastify JSON route';
+export const BARE = 'bare Fastify JSON route';
 const PASSWORD = 'bench-password-1234';
 
-interface Target {
+export interface Target {
   name: string;
   path: string;
   body: unknown;
 }
 
-interface Load {
+export interface Load {
   rps: number;
   p50: number;
   p99: number;
@@ -40,7 +40,7 @@ interface Load {
  * Runs autocannon against one endpoint. Latency percentiles come from every 2xx response time as
  * autocannon measures it (fractions of a millisecond kept; its own histogram rounds to whole ms).
  */
-async function load(
+export async function load(
   baseURL: string,
   target: Target,
   connections: number,
@@ -70,7 +70,7 @@ async function load(
   };
 }
 
-async function post(
+export async function post(
   baseURL: string,
   endpoint: string,
   body: unknown,
@@ -107,8 +107,62 @@ function hashOnce(): Promise<number> {
   });
 }
 
-function note(failed: number): string | undefined {
+export function note(failed: number): string | undefined {
   return failed > 0 ? `${failed} failed replies` : undefined;
+}
+
+export interface PreparedShop {
+  cookie: string;
+  email: string;
+  /** Bag save, bag get and order create, in that order, for the signed-in shopper. */
+  targets: Target[];
+}
+
+/** Registers a shopper, saves a bag and places one order, and gives the three measured requests. */
+export async function prepareShop(baseURL: string): Promise<PreparedShop> {
+  const email = `bench.${Date.now().toString(36)}@example.test`;
+  const { cookie } = await post(baseURL, 'auth.php', {
+    action: 'register',
+    name: 'Bench Shopper',
+    email,
+    password: PASSWORD,
+    news: true,
+  });
+  const priced = getCatalogue()
+    .products.filter((p) => p.price > 0)
+    .slice(0, 3);
+  const lines = priced.map((p, i) => ({ id: p.id, qty: i + 1 }));
+  const bagSave: Target = {
+    name: 'bag save',
+    path: '/api/bag.php',
+    body: { action: 'save', cart: lines, wish: priced.map((p) => p.id) },
+  };
+  await post(baseURL, 'bag.php', bagSave.body, cookie);
+  const targets: Target[] = [
+    bagSave,
+    { name: 'bag get', path: '/api/bag.php', body: { action: 'get' } },
+    {
+      name: 'order create',
+      path: '/api/orders.php',
+      body: {
+        action: 'create',
+        items: lines,
+        pay: 'card',
+        ship: 'standard',
+        customer: 'Bench Shopper',
+        email,
+        phone: '021 000 0000',
+        addr1: '1 Queen Street',
+        addr2: '',
+        city: 'Auckland',
+        zip: '1010',
+        country: 'NZ',
+      },
+    },
+  ];
+  await post(baseURL, 'orders.php', targets[2].body, cookie);
+
+  return { cookie, email, targets };
 }
 
 export async function serverRows(workDir: string): Promise<Row[]> {
@@ -133,47 +187,8 @@ export async function serverRows(workDir: string): Promise<Row[]> {
     const idleShop = shopMemory.peakMB();
     const idleBare = bareMemory.peakMB();
 
-    const email = `bench.${Date.now().toString(36)}@example.test`;
-    const { cookie } = await post(shop.baseURL, 'auth.php', {
-      action: 'register',
-      name: 'Bench Shopper',
-      email,
-      password: PASSWORD,
-      news: true,
-    });
-    const priced = getCatalogue()
-      .products.filter((p) => p.price > 0)
-      .slice(0, 3);
-    const lines = priced.map((p, i) => ({ id: p.id, qty: i + 1 }));
-    const bagSave: Target = {
-      name: 'bag save',
-      path: '/api/bag.php',
-      body: { action: 'save', cart: lines, wish: priced.map((p) => p.id) },
-    };
-    await post(shop.baseURL, 'bag.php', bagSave.body, cookie);
-    const targets: Target[] = [
-      bagSave,
-      { name: 'bag get', path: '/api/bag.php', body: { action: 'get' } },
-      {
-        name: 'order create',
-        path: '/api/orders.php',
-        body: {
-          action: 'create',
-          items: lines,
-          pay: 'card',
-          ship: 'standard',
-          customer: 'Bench Shopper',
-          email,
-          phone: '021 000 0000',
-          addr1: '1 Queen Street',
-          addr2: '',
-          city: 'Auckland',
-          zip: '1010',
-          country: 'NZ',
-        },
-      },
-    ];
-    await post(shop.baseURL, 'orders.php', targets[2].body, cookie);
+    const { cookie, email, targets } = await prepareShop(shop.baseURL);
+    const bagSave = targets[0];
 
     // A short warm-up of every route, so that the first figures do not carry the JIT's start.
     await load(bare.baseURL, { name: 'bare', path: '/api/bare', body: bagSave.body }, 16, cookie, 1);

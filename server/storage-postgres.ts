@@ -33,8 +33,14 @@ export const POSTGRES_TYPES = {
     oid === BIGINT_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/** Any fixed number: it only has to be the same for every server process. */
-const MIGRATION_LOCK = 7_411_020;
+/**
+ * Advisory lock keys: the migration takes a negative one; a bag save takes its account's id, which is
+ * positive, so the two never meet.
+ */
+const MIGRATION_LOCK = -1;
+
+/** Orders that arrive while a batch is being stored wait for the next one; this many at most go together. */
+const MAX_ORDER_BATCH = 64;
 
 const MIGRATIONS: readonly string[] = [
   `
@@ -170,57 +176,153 @@ const START_SESSION = `
   INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`;
 
 /**
- * The day's next number, the order and its lines in one statement (and so one transaction). The
- * day's row stays locked from the increment to the commit, which keeps the numbers gap-free across
- * processes; one round trip keeps that time short. The number reads ZD-<day>-<sequence>, the
- * sequence at least four digits, as `orderNumber` writes it.
+ * A batch of orders of one day, their numbers, the orders and their lines in one statement (and so
+ * one transaction). The day's row stays locked from the increment to the commit, which keeps the
+ * numbers gap-free across processes; taking a whole batch under one lock and one commit keeps the
+ * orders of many shoppers from queueing one flush of the log each. Order k of the batch (from 1) gets
+ * the number after the k-1 before it; the number reads ZD-<day>-<sequence>, the sequence at least
+ * four digits, as `orderNumber` writes it.
  */
-const CREATE_ORDER = `
+const CREATE_ORDERS = `
   WITH seq AS (
-    INSERT INTO order_days (day, last_seq) VALUES ($1, 1)
-    ON CONFLICT (day) DO UPDATE SET last_seq = order_days.last_seq + 1
-    RETURNING last_seq::text AS n
+    INSERT INTO order_days (day, last_seq) VALUES ($1, $2)
+    ON CONFLICT (day) DO UPDATE SET last_seq = order_days.last_seq + $2
+    RETURNING last_seq - $2 AS before
+  ), numbered AS (
+    SELECT o.*, (seq.before + o.k)::text AS n
+      FROM seq,
+           unnest($3::int[], $4::bigint[], $5::bigint[], $6::text[], $7::text[], $8::text[], $9::text[],
+                  $10::text[], $11::text[], $12::text[], $13::text[], $14::text[], $15::text[],
+                  $16::bigint[], $17::bigint[], $18::bigint[])
+             AS o(k, user_id, created_at, customer, email, phone, addr1, addr2, city, zip, country, pay, ship,
+                  subtotal_cents, shipping_cents, total_cents)
   ), created AS (
     INSERT INTO orders (num, user_id, created_at, customer, email, phone, addr1, addr2, city, zip, country,
                         pay, ship, subtotal_cents, shipping_cents, total_cents)
-    SELECT 'ZD-' || $1 || '-' || lpad(n, greatest(4, length(n)), '0'),
-           $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16
-      FROM seq
+    SELECT 'ZD-' || $1 || '-' || lpad(n, greatest(4, length(n)), '0'), user_id, created_at, customer, email,
+           phone, addr1, addr2, city, zip, country, pay, ship, subtotal_cents, shipping_cents, total_cents
+      FROM numbered ORDER BY k
     RETURNING id, num
   ), lines AS (
     INSERT INTO order_lines (order_id, line_no, product_id, title, unit_cents, qty)
-    SELECT created.id, l.line_no, l.product_id, l.title, l.unit_cents, l.qty
-      FROM created,
-           unnest($17::bigint[], $18::text[], $19::bigint[], $20::bigint[])
-             WITH ORDINALITY AS l(product_id, title, unit_cents, qty, line_no)
+    SELECT c.id, l.line_no, l.product_id, l.title, l.unit_cents, l.qty
+      FROM unnest($19::int[], $20::int[], $21::bigint[], $22::text[], $23::bigint[], $24::bigint[])
+             AS l(k, line_no, product_id, title, unit_cents, qty)
+      JOIN numbered o ON o.k = l.k
+      JOIN created c ON c.num = 'ZD-' || $1 || '-' || lpad(o.n, greatest(4, length(o.n)), '0')
   )
-  SELECT num FROM created`;
+  SELECT num FROM created ORDER BY length(num), num`;
 
-async function createOrder(client: Queryable, order: NewOrder): Promise<string> {
-  const created = await client.query<{ num: string }>(CREATE_ORDER, [
-    order.day,
-    order.userId,
-    order.createdAt,
-    order.customer,
-    order.email,
-    order.phone,
-    order.addr1,
-    order.addr2,
-    order.city,
-    order.zip,
-    order.country,
-    order.pay,
-    order.ship,
-    order.subtotalCents,
-    order.shippingCents,
-    order.totalCents,
-    order.lines.map((entry) => entry.id),
-    order.lines.map((entry) => entry.title),
-    order.lines.map((entry) => entry.unitCents),
-    order.lines.map((entry) => entry.qty),
-  ]);
-  return created.rows[0].num;
+function batchParameters(day: string, orders: readonly NewOrder[]): unknown[] {
+  const column = <T>(pick: (order: NewOrder) => T) => orders.map(pick);
+  const lines = orders.flatMap((order, index) =>
+    order.lines.map((line, lineIndex) => ({ k: index + 1, lineNo: lineIndex + 1, ...line })),
+  );
+  return [
+    day,
+    orders.length,
+    orders.map((_, index) => index + 1),
+    column((order) => order.userId),
+    column((order) => order.createdAt),
+    column((order) => order.customer),
+    column((order) => order.email),
+    column((order) => order.phone),
+    column((order) => order.addr1),
+    column((order) => order.addr2),
+    column((order) => order.city),
+    column((order) => order.zip),
+    column((order) => order.country),
+    column((order) => order.pay),
+    column((order) => order.ship),
+    column((order) => order.subtotalCents),
+    column((order) => order.shippingCents),
+    column((order) => order.totalCents),
+    lines.map((line) => line.k),
+    lines.map((line) => line.lineNo),
+    lines.map((line) => line.id),
+    lines.map((line) => line.title),
+    lines.map((line) => line.unitCents),
+    lines.map((line) => line.qty),
+  ];
 }
+
+/** Stores orders of one day together; their numbers, in the orders' order. */
+async function storeOrders(client: Queryable, day: string, orders: readonly NewOrder[]): Promise<string[]> {
+  const created = await client.query<{ num: string }>(CREATE_ORDERS, batchParameters(day, orders));
+  return created.rows.map((row) => row.num);
+}
+
+interface WaitingOrder {
+  order: NewOrder;
+  resolve: (num: string) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Stores orders in batches: one batch at a time per process, holding every order that came in while
+ * the one before was stored. A lone order goes at once; a failed batch is tried again order by order,
+ * so that one order's problem never fails the others.
+ */
+function orderBatcher(pool: pg.Pool): (order: NewOrder) => Promise<string> {
+  const waiting: WaitingOrder[] = [];
+  let storing = false;
+
+  const store = (day: string, orders: readonly NewOrder[]) => storeOrders(pool, day, orders);
+
+  const next = async () => {
+    if (storing || waiting.length === 0) return;
+    storing = true;
+    const day = waiting[0].order.day;
+    const batch: WaitingOrder[] = [];
+    for (let i = 0; i < waiting.length && batch.length < MAX_ORDER_BATCH;) {
+      if (waiting[i].order.day === day) batch.push(...waiting.splice(i, 1));
+      else i += 1;
+    }
+    try {
+      // Numbers are handed out in batch order, and the rows come back in number order.
+      const numbers = await store(
+        day,
+        batch.map((entry) => entry.order),
+      );
+      batch.forEach((entry, index) => entry.resolve(numbers[index]));
+    } catch (error) {
+      if (batch.length === 1) batch[0].reject(error);
+      else {
+        for (const entry of batch) {
+          await store(day, [entry.order]).then(([num]) => entry.resolve(num), entry.reject);
+        }
+      }
+    } finally {
+      storing = false;
+      void next();
+    }
+  };
+
+  return (order) =>
+    new Promise<string>((resolve, reject) => {
+      waiting.push({ order, resolve, reject });
+      void next();
+    });
+}
+
+/**
+ * The bag as the save lists it, writing only what differs: no row is locked or written for a line or
+ * wish that stays as it was, so a save of an unchanged bag needs no flush of the log at commit.
+ */
+const REPLACE_BAG = `
+  WITH cart AS (SELECT * FROM unnest($2::bigint[], $3::bigint[]) AS l(id, qty)),
+       gone AS (DELETE FROM bag_lines WHERE user_id = $1 AND product_id NOT IN (SELECT id FROM cart)),
+       changed AS (
+         UPDATE bag_lines b SET qty = cart.qty FROM cart
+          WHERE b.user_id = $1 AND b.product_id = cart.id AND b.qty <> cart.qty
+       ),
+       added AS (
+         INSERT INTO bag_lines (user_id, product_id, qty) SELECT $1, id, qty FROM cart
+         ON CONFLICT DO NOTHING
+       ),
+       unwished AS (DELETE FROM wish_items WHERE user_id = $1 AND NOT (product_id = ANY($4::bigint[])))
+  INSERT INTO wish_items (user_id, product_id) SELECT $1, id FROM unnest($4::bigint[]) AS w(id)
+  ON CONFLICT DO NOTHING`;
 
 const FIND_KEYED_ORDER = `
   SELECT o.num, o.total_cents AS "totalCents", k.request_hash AS "requestHash"
@@ -319,30 +421,19 @@ export async function openPostgresStorage(url: string, options: PostgresOptions 
 
     async replaceBag(userId, bag) {
       await inTransaction(pool, async (client) => {
-        // Saves of one account from two processes take turns: the second deletes what the first wrote.
-        // The lock is its own statement so that the deletes after it see what the first one committed.
-        await client.query('SELECT id FROM users WHERE id = $1 FOR NO KEY UPDATE', [userId]);
-        await client.query(
-          `WITH cart AS (DELETE FROM bag_lines WHERE user_id = $1)
-           DELETE FROM wish_items WHERE user_id = $1`,
-          [userId],
-        );
-        await client.query(
-          `WITH cart AS (
-             INSERT INTO bag_lines (user_id, product_id, qty)
-             SELECT $1, id, qty FROM unnest($2::bigint[], $3::bigint[]) AS l(id, qty)
-           )
-           INSERT INTO wish_items (user_id, product_id)
-           SELECT $1, id FROM unnest($4::bigint[]) AS w(id)
-           ON CONFLICT DO NOTHING`,
-          [userId, bag.cart.map((entry) => entry.id), bag.cart.map((entry) => entry.qty), bag.wish],
-        );
+        // Saves of one account take turns, so that the second replaces what the first wrote. The lock
+        // is its own statement: the one after it then sees what the first save committed.
+        await client.query('SELECT pg_advisory_xact_lock($1)', [userId]);
+        await client.query(REPLACE_BAG, [
+          userId,
+          bag.cart.map((entry) => entry.id),
+          bag.cart.map((entry) => entry.qty),
+          bag.wish,
+        ]);
       });
     },
 
-    async createOrder(order) {
-      return createOrder(pool, order);
-    },
+    createOrder: orderBatcher(pool),
 
     async orderByKey(key) {
       const found = await pool.query<KeyedOrder>(FIND_KEYED_ORDER, [key.key, key.expiredBy]);
@@ -356,7 +447,7 @@ export async function openPostgresStorage(url: string, options: PostgresOptions 
         await client.query('DELETE FROM order_keys WHERE created_at <= $1', [key.expiredBy]);
         const earlier = await client.query<KeyedOrder>(FIND_KEYED_ORDER, [key.key, key.expiredBy]);
         if (earlier.rows[0]) return earlier.rows[0];
-        const num = await createOrder(client, order);
+        const [num] = await storeOrders(client, order.day, [order]);
         await client.query(
           `INSERT INTO order_keys (key, request_hash, order_id, created_at)
            SELECT $1, $2, id, $3 FROM orders WHERE num = $4`,

@@ -1,0 +1,229 @@
+/**
+ * The storage engines side by side: bag save, bag get and order create at 16 and 64 connections on
+ * SQLite (one process), on PostgreSQL with one process and with four (WORKERS=4), each beside the bare
+ * Fastify route in the same run. Then one of the four processes is killed in the middle of an order
+ * load, and every order that was acknowledged must be in the database exactly once.
+ *
+ * PostgreSQL runs in a throw-away cluster with its default durability (fsync and synchronous commit
+ * on), as a shop would run it.
+ */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { startPostgresCluster, type PostgresCluster } from '../server/postgres-cluster';
+import { startChildServer, type ChildServer } from './processes';
+import type { Row } from './report';
+import { BARE, load, note, prepareShop, type Load, type Target } from './server-load';
+import { sleep } from './stats';
+
+const CONNECTIONS = [16, 64];
+const KILL_CONNECTIONS = 64;
+const KILL_LOAD_MS = 4000;
+const KILL_AFTER_MS = 1500;
+
+interface Engine {
+  name: string;
+  env: Record<string, string>;
+}
+
+function serverEnv(workDir: string): Record<string, string> {
+  return {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    WEB_DIR: path.join(workDir, 'no-web-app'),
+    PICTURES_DIR: path.join(workDir, 'no-pictures'),
+    LOG_LEVEL: 'warn',
+  };
+}
+
+async function createDatabase(cluster: PostgresCluster, name: string): Promise<string> {
+  const client = new pg.Client(cluster.url);
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  return cluster.url.replace(/\/postgres$/, `/${name}`);
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => Number(line.trim()))
+      .filter((id) => id > 0);
+  } catch {
+    return [];
+  }
+}
+
+interface KillCheck {
+  acknowledged: number;
+  missing: number;
+  twice: number;
+  failedReplies: number;
+  seconds: number;
+}
+
+/**
+ * Orders from `connections` clients as fast as they are answered; one server process is killed part
+ * way. Acknowledged means a 2xx reply with an order number.
+ */
+async function orderThroughAKill(
+  server: ChildServer,
+  target: Target,
+  cookie: string,
+  databaseUrl: string,
+): Promise<KillCheck> {
+  const numbers: string[] = [];
+  let failedReplies = 0;
+  const started = Date.now();
+  const until = started + KILL_LOAD_MS;
+  const client = async () => {
+    while (Date.now() < until) {
+      try {
+        const response = await fetch(`${server.baseURL}${target.path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', cookie },
+          body: JSON.stringify(target.body),
+          signal: AbortSignal.timeout(20_000),
+        });
+        const reply = (await response.json()) as { ok?: boolean; order?: { num?: string } };
+        if (response.ok && reply.ok === true && reply.order?.num) numbers.push(reply.order.num);
+        else failedReplies += 1;
+      } catch {
+        // A connection to the killed process breaks; its order may or may not have been stored.
+        failedReplies += 1;
+      }
+    }
+  };
+  const killer = (async () => {
+    await sleep(KILL_AFTER_MS);
+    const [victim] = childrenOf(server.child.pid as number);
+    if (victim) process.kill(victim, 'SIGKILL');
+  })();
+  await Promise.all([killer, ...Array.from({ length: KILL_CONNECTIONS }, client)]);
+
+  const db = new pg.Client(databaseUrl);
+  await db.connect();
+  try {
+    const stored = await db.query<{ num: string; n: string }>(
+      'SELECT num, count(*) AS n FROM orders WHERE num = ANY($1) GROUP BY num',
+      [numbers],
+    );
+    const found = new Map(stored.rows.map((row) => [row.num, Number(row.n)]));
+    return {
+      acknowledged: numbers.length,
+      missing: new Set(numbers.filter((num) => !found.has(num))).size,
+      twice: [...found.values()].filter((n) => n > 1).length + (numbers.length - new Set(numbers).size),
+      failedReplies,
+      seconds: (Date.now() - started) / 1000,
+    };
+  } finally {
+    await db.end();
+  }
+}
+
+function loadRows(area: string, label: string, measured: Load, baseline: Load): Row[] {
+  return [
+    {
+      area,
+      measure: `${label}: req/s`,
+      value: measured.rps,
+      baseline: baseline.rps,
+      baselineIs: BARE,
+      unit: 'req/s',
+      note: note(measured.failed),
+    },
+    {
+      area,
+      measure: `${label}: latency p99`,
+      value: measured.p99,
+      baseline: baseline.p99,
+      baselineIs: BARE,
+      unit: 'ms',
+    },
+  ];
+}
+
+export async function engineRows(workDir: string): Promise<Row[]> {
+  const servers: ChildServer[] = [];
+  let cluster: PostgresCluster | undefined;
+  try {
+    cluster = await startPostgresCluster({ durable: true, maxConnections: 200 });
+    const one = await createDatabase(cluster, 'bench_one');
+    const four = await createDatabase(cluster, 'bench_four');
+    const engines: Engine[] = [
+      { name: 'SQLite, 1 process', env: { DB_PATH: path.join(workDir, 'engines-db', 'zandoro.db') } },
+      { name: 'PostgreSQL, 1 process', env: { DATABASE_URL: one } },
+      { name: 'PostgreSQL, 4 processes', env: { DATABASE_URL: four, WORKERS: '4' } },
+    ];
+    const bare = await startChildServer('bench/bare-fastify.ts', {});
+    servers.push(bare);
+
+    const rows: Row[] = [];
+    const orderRates = new Map<string, number>();
+    let killCheck: KillCheck | undefined;
+    for (const engine of engines) {
+      const shop = await startChildServer('server/main.ts', { ...serverEnv(workDir), ...engine.env });
+      servers.push(shop);
+      const { cookie, targets } = await prepareShop(shop.baseURL);
+      const bareTarget: Target = { name: 'bare', path: '/api/bare', body: targets[0].body };
+      await load(bare.baseURL, bareTarget, 16, cookie, 1);
+      for (const target of targets) await load(shop.baseURL, target, 16, cookie, 1);
+
+      const area = `Server engines: ${engine.name}`;
+      for (const connections of CONNECTIONS) {
+        const baseline = await load(bare.baseURL, bareTarget, connections, cookie);
+        for (const target of targets) {
+          const measured = await load(shop.baseURL, target, connections, cookie);
+          rows.push(...loadRows(area, `${target.name}, ${connections} conn.`, measured, baseline));
+          if (target.name === 'order create' && connections === 64) orderRates.set(engine.name, measured.rps);
+        }
+      }
+      if (engine.env.WORKERS) killCheck = await orderThroughAKill(shop, targets[2], cookie, four);
+      await shop.stop();
+    }
+
+    const sqliteRate = orderRates.get(engines[0].name) ?? null;
+    for (const engine of engines.slice(1)) {
+      rows.push({
+        area: 'Server engines: order create, 64 conn.',
+        measure: `${engine.name}: req/s`,
+        value: orderRates.get(engine.name) ?? null,
+        baseline: sqliteRate,
+        baselineIs: engines[0].name,
+        unit: 'req/s',
+      });
+    }
+    if (killCheck) {
+      const area = 'Server engines: one of 4 processes killed during order create';
+      const facts = `${killCheck.acknowledged} acknowledged in ${killCheck.seconds.toFixed(1)} s, ${killCheck.failedReplies} failed replies`;
+      rows.push(
+        {
+          area,
+          measure: `acknowledged orders missing from the database (${facts})`,
+          value: killCheck.missing,
+          baseline: null,
+          baselineIs: 'must be 0',
+          unit: 'orders',
+        },
+        {
+          area,
+          measure: 'acknowledged orders stored more than once',
+          value: killCheck.twice,
+          baseline: null,
+          baselineIs: 'must be 0',
+          unit: 'orders',
+        },
+      );
+    }
+    return rows;
+  } finally {
+    for (const server of servers) await server.stop();
+    await cluster?.stop();
+  }
+}

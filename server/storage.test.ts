@@ -1,0 +1,192 @@
+import fs from 'node:fs';
+
+import { openStorage } from './open-storage';
+import type { NewOrder, Storage } from './storage';
+import { tempDir, testDatabase, type TestDatabase } from './test-support';
+
+let dir: string;
+let db: TestDatabase;
+let storage: Storage;
+
+beforeEach(async () => {
+  dir = tempDir();
+  db = await testDatabase(dir);
+  storage = await openStorage({ ...db.options, poolSize: 4 });
+});
+afterEach(async () => {
+  await storage.close();
+  await db.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const session = (tokenHash: string) => ({ tokenHash, createdAt: 1, expiresAt: Number.MAX_SAFE_INTEGER });
+
+async function account(email: string): Promise<number> {
+  const id = await storage.createAccount(
+    { name: 'Aroha', email, passwordHash: 'x', news: false, createdAt: 1 },
+    session(`hash-${email}`),
+  );
+  if (id === null) throw new Error('taken');
+  return id;
+}
+
+function newOrder(customer: string, changes: Partial<NewOrder> = {}): NewOrder {
+  return {
+    day: '20250502',
+    userId: null,
+    createdAt: 1,
+    customer,
+    email: 'a@example.co.nz',
+    phone: '',
+    addr1: '18 Hobson Street',
+    addr2: '',
+    city: 'Auckland',
+    zip: '',
+    country: 'NZ',
+    pay: 'card',
+    ship: 'standard',
+    subtotalCents: 100,
+    shippingCents: 0,
+    totalCents: 100,
+    lines: [{ id: 1, title: `${customer}'s thing`, unitCents: 100, qty: 1 }],
+    ...changes,
+  };
+}
+
+const sequenceOf = (num: string) => Number(num.split('-')[2]);
+
+describe('orders placed at the same moment', () => {
+  it('get consecutive numbers and keep their own lines', async () => {
+    const orders = Array.from({ length: 30 }, (_, n) =>
+      newOrder(`Shopper ${n}`, {
+        totalCents: 100 * (n + 1),
+        lines: Array.from({ length: 1 + (n % 3) }, (__, line) => ({
+          id: 1000 + n,
+          title: `Shopper ${n} line ${line + 1}`,
+          unitCents: 100,
+          qty: line + 1,
+        })),
+      }),
+    );
+    const numbers = await Promise.all(orders.map((order) => storage.createOrder(order)));
+    expect(numbers.map(sequenceOf).sort((a, b) => a - b)).toEqual(orders.map((_, n) => n + 1));
+
+    const stored = await db.sql(
+      `SELECT o.num, o.customer, o.total_cents, l.line_no, l.title, l.qty
+         FROM orders o JOIN order_lines l ON l.order_id = o.id ORDER BY o.num, l.line_no`,
+    );
+    orders.forEach((order, n) => {
+      const rows = stored.filter((row) => row.num === numbers[n]);
+      expect(rows.map((row) => [row.customer, Number(row.total_cents), row.title, Number(row.qty)])).toEqual(
+        order.lines.map((line) => [order.customer, order.totalCents, line.title, line.qty]),
+      );
+    });
+  });
+
+  it('number each day from 1', async () => {
+    const numbers = await Promise.all([
+      storage.createOrder(newOrder('A')),
+      storage.createOrder(newOrder('B', { day: '20250503' })),
+      storage.createOrder(newOrder('C')),
+      storage.createOrder(newOrder('D', { day: '20250503' })),
+    ]);
+    expect(numbers.filter((num) => num.includes('-20250502-')).sort()).toEqual([
+      'ZD-20250502-0001',
+      'ZD-20250502-0002',
+    ]);
+    expect(numbers.filter((num) => num.includes('-20250503-')).sort()).toEqual([
+      'ZD-20250503-0001',
+      'ZD-20250503-0002',
+    ]);
+  });
+
+  it('are stored without the one that fails, and without a gap in the numbers', async () => {
+    const results = await Promise.allSettled([
+      storage.createOrder(newOrder('A')),
+      storage.createOrder(newOrder('B')),
+      // No such account: the database refuses the order.
+      storage.createOrder(newOrder('Ghost', { userId: 987_654 })),
+      storage.createOrder(newOrder('C')),
+    ]);
+    expect(results.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+    const numbers = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    expect(numbers.map(sequenceOf).sort()).toEqual([1, 2, 3]);
+    expect(await db.sql('SELECT customer FROM orders ORDER BY customer')).toEqual([
+      { customer: 'A' },
+      { customer: 'B' },
+      { customer: 'C' },
+    ]);
+  });
+
+  it('write numbers past 9999 in full, in order', async () => {
+    await db.sql("INSERT INTO order_days (day, last_seq) VALUES ('20250502', 9998)");
+    const numbers = await Promise.all(['A', 'B', 'C'].map((name) => storage.createOrder(newOrder(name))));
+    expect(numbers.sort()).toEqual(['ZD-20250502-10000', 'ZD-20250502-10001', 'ZD-20250502-9999']);
+  });
+});
+
+describe('bags', () => {
+  it('saved at the same moment end as one of the saves, whole', async () => {
+    const userId = await account('bag@example.co.nz');
+    await storage.replaceBag(userId, { cart: [{ id: 5, qty: 1 }], wish: [5] });
+    const saves = Array.from({ length: 12 }, (_, n) => ({
+      cart: Array.from({ length: 1 + (n % 4) }, (__, line) => ({ id: 10 * n + line, qty: n + 1 })),
+      wish: [n, 100 + n],
+    }));
+    await Promise.all(saves.map((bag) => storage.replaceBag(userId, bag)));
+    const stored = await storage.bagOf(userId);
+    expect(saves).toContainEqual(stored);
+  });
+
+  it('keep lines, change quantities and drop what the new bag leaves out', async () => {
+    const userId = await account('change@example.co.nz');
+    await storage.replaceBag(userId, {
+      cart: [
+        { id: 1, qty: 1 },
+        { id: 2, qty: 2 },
+      ],
+      wish: [1, 2],
+    });
+    await storage.replaceBag(userId, {
+      cart: [
+        { id: 2, qty: 5 },
+        { id: 3, qty: 1 },
+      ],
+      wish: [3],
+    });
+    expect(await storage.bagOf(userId)).toEqual({
+      cart: [
+        { id: 2, qty: 5 },
+        { id: 3, qty: 1 },
+      ],
+      wish: [3],
+    });
+    await storage.replaceBag(userId, { cart: [], wish: [] });
+    expect(await storage.bagOf(userId)).toEqual({ cart: [], wish: [] });
+  });
+});
+
+describe('attempt counts', () => {
+  it('count in a window that starts with the first attempt, give back without going below 0, and peek without counting', async () => {
+    expect(await storage.readAttempt('k', 1000)).toEqual({ count: 0, resetAt: 1000 });
+    expect(await storage.countAttempt('k', 500, 1000)).toEqual({ count: 1, resetAt: 1500 });
+    expect(await storage.countAttempt('k', 500, 1200)).toEqual({ count: 2, resetAt: 1500 });
+    expect(await storage.readAttempt('k', 1300)).toEqual({ count: 2, resetAt: 1500 });
+    expect(await storage.refundAttempt('k', 1300)).toEqual({ count: 1, resetAt: 1500 });
+    expect(await storage.refundAttempt('k', 1300)).toEqual({ count: 0, resetAt: 1500 });
+    expect(await storage.refundAttempt('k', 1300)).toEqual({ count: 0, resetAt: 1500 });
+    // A new window once the old one has ended.
+    expect(await storage.countAttempt('k', 500, 1500)).toEqual({ count: 1, resetAt: 2000 });
+    expect(await storage.countAttempt('other', 500, 1500)).toEqual({ count: 1, resetAt: 2000 });
+  });
+
+  it('lose none of many attempts counted at once', async () => {
+    await Promise.all(Array.from({ length: 40 }, () => storage.countAttempt('busy', 60_000, 1)));
+    expect((await storage.readAttempt('busy', 2)).count).toBe(40);
+  });
+});
