@@ -10,14 +10,22 @@ import type { CatalogueDoc } from '../catalogue/types';
 import { registerAuthRoutes } from './auth';
 import { registerBagRoutes } from './bag';
 import { checkCatalogue, productIndex, readCatalogue } from './catalogue';
-import { databaseStore, namedLimit } from './attempt-store';
-import type { AttemptLimit, AttemptLimiter, ServerContext } from './context';
+import { databaseStore } from './attempt-store';
+import type { ServerContext } from './context';
+import { createLimiters, DEFAULT_LIMITS, type Limits } from './limits';
 import { openStorage } from './open-storage';
 import { registerOrderRoutes } from './orders';
-import { OWASP_SCRYPT_COST, type ScryptCost } from './passwords';
+import {
+  createHashQueue,
+  DEFAULT_HASHING,
+  type HashQueue,
+  OWASP_SCRYPT_COST,
+  type ScryptCost,
+} from './passwords';
 import { registerPictureRoutes } from './pictures';
 import { answerClientError, installErrorReplies, installHostCheck, TEXTS } from './replies';
 import { createSessions } from './sessions';
+import type { TrustProxy } from './settings';
 import { registerWebApp } from './web';
 
 export interface ServerOptions {
@@ -36,12 +44,18 @@ export interface ServerOptions {
   /** The catalogue document itself (tests), else `cataloguePath`, else catalogue/catalogue.json. */
   catalogue?: CatalogueDoc;
   cataloguePath?: string;
-  /** Trust X-Forwarded-* from a proxy in front (TLS ends there), so cookies get Secure over https. */
-  trustProxy?: boolean;
+  /**
+   * The proxies in front (TLS ends there): how many hops, or their addresses. The client address is
+   * then the one the nearest untrusted hop gave (X-Forwarded-For read from the right), and cookies
+   * get Secure over https. Off by default: the socket's address is the client.
+   */
+  trustProxy?: TrustProxy;
   /** Password hashing cost; tests lower it, the default is OWASP's recommendation. */
   scryptCost?: ScryptCost;
-  /** Failed sign-ins and registrations allowed per client and window. */
-  credentialAttempts?: AttemptLimit;
+  /** Attempt limits per client address and account; tests change them. */
+  limits?: Partial<Limits>;
+  /** The queue password hashes wait in; two at a time with up to 32 waiting by default. */
+  hashing?: HashQueue;
   /** How long the headers, and then the whole request, may take to arrive (tests shorten it). */
   requestTimeoutMs?: number;
   /** Clock in milliseconds (tests move it to expire sessions). */
@@ -49,8 +63,6 @@ export interface ServerOptions {
 }
 
 type LoggerSettings = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
-
-export const DEFAULT_CREDENTIAL_ATTEMPTS: AttemptLimit = { max: 10, windowMs: 15 * 60 * 1000 };
 
 /** Fits every sign-in and order the app can send, with room to spare; bags set their own. */
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -67,6 +79,11 @@ const REDACTED = [
   'body.password',
   'req.body.password',
 ];
+
+/** A count of hops as Fastify's trust function: the nearest `hops` addresses are proxies. */
+function trustedHops(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
 
 function loggerSettings(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -99,7 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedHops(options.trustProxy ?? false),
     // Addresses that do not even decode never reach a route; they get the API's shape too.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       reply.code(400).send({ ok: false, error: TEXTS.notAllowed });
@@ -115,24 +132,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     await app.register(fastifyRateLimit, { global: false, store: databaseStore(storage, now) });
 
-    const limit = options.credentialAttempts ?? DEFAULT_CREDENTIAL_ATTEMPTS;
-    const checkAttempt = app.createRateLimit(
-      namedLimit('credentials', { max: limit.max, timeWindow: limit.windowMs }),
-    );
-    const credentialAttempts: AttemptLimiter = async (request, refund) => {
-      const check = await checkAttempt(request, refund);
-      return check.isAllowed
-        ? { isExceeded: false, ttl: 0 }
-        : { isExceeded: check.isExceeded, ttl: check.ttl };
-    };
-
     const ctx: ServerContext = {
       storage,
       sessions: createSessions(storage, now),
       catalogue,
       products: productIndex(catalogue),
       scryptCost: options.scryptCost ?? OWASP_SCRYPT_COST,
-      credentialAttempts,
+      hashing: options.hashing ?? createHashQueue(DEFAULT_HASHING),
+      limiters: createLimiters(app, { ...DEFAULT_LIMITS, ...options.limits }),
       now,
     };
 

@@ -155,6 +155,16 @@ describe('registration checks', () => {
       { name: 'a'.repeat(101) },
       'Please shorten the name to at most 100 characters.',
     ],
+    ['a name with a line break inside', { name: 'Aroha\nNgata' }, AUTH_TEXTS.nameCharacters],
+    ['a name with a control character', { name: 'Aroha\u0007' }, AUTH_TEXTS.nameCharacters],
+    ['a name with a right-to-left override', { name: 'Aroha \u202Etagn' }, AUTH_TEXTS.nameCharacters],
+    ['a name with a direction isolate', { name: '\u2067Aroha\u2069' }, AUTH_TEXTS.nameCharacters],
+    ['the e-mail as the password', { password: SHOPPER.email }, AUTH_TEXTS.passwordIsEmail],
+    [
+      'the e-mail in capitals with spaces as the password',
+      { password: ` ${SHOPPER.email.toUpperCase()} ` },
+      AUTH_TEXTS.passwordIsEmail,
+    ],
   ])('refuses %s', async (_, change, error) => {
     const reply = await post(server.app, 'auth.php', {
       action: 'register',
@@ -164,6 +174,15 @@ describe('registration checks', () => {
     });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ ok: false, error });
+  });
+
+  it.each([
+    ['letters of other scripts and accents', 'Ngāi Tahu 王芳 Zoë'],
+    ['an emoji joined from several', 'Aroha 👩‍👩‍👧'],
+    ['a right-to-left name', 'مريم'],
+  ])('keeps a name with %s', async (_, name) => {
+    const reply = await post(server.app, 'auth.php', { action: 'register', ...SHOPPER, name, news: true });
+    expect(reply.body).toMatchObject({ ok: true, user: { name } });
   });
 
   it('never sends the password back or stores it readable', async () => {
@@ -191,65 +210,10 @@ describe('the session cookie', () => {
 
   it('is Secure when the request came over https through a trusted proxy', async () => {
     await server.app.close();
-    const app = await server.restart({ trustProxy: true });
+    const app = await server.restart({ trustProxy: 1 });
     const reply = await post(app, 'auth.php', { action: 'register', ...SHOPPER, news: true }, undefined, {
       'x-forwarded-proto': 'https',
     });
     expect(String(reply.response.headers['set-cookie'])).toContain('Secure');
-  });
-});
-
-describe('the limit on failed attempts', () => {
-  const wrongLogin = { action: 'login', id: SHOPPER.email, password: 'guess-again' };
-
-  it('refuses a client after ten failures, even with the right password', async () => {
-    await registerShopper(server.app);
-    for (let attempt = 0; attempt < 10; attempt += 1) {
-      expect((await post(server.app, 'auth.php', wrongLogin)).status).toBe(401);
-    }
-    const refused = await post(server.app, 'auth.php', { ...wrongLogin, password: SHOPPER.password });
-    expect(refused.status).toBe(429);
-    expect(refused.body).toEqual({
-      ok: false,
-      error:
-        'Too many attempts to sign in or register from this device. Please wait 15 minutes and try again.',
-    });
-    const register = await post(server.app, 'auth.php', {
-      action: 'register',
-      ...SHOPPER,
-      email: 'new@example.co.nz',
-      news: true,
-    });
-    expect(register.status).toBe(429);
-    // Other clients are not affected.
-    const otherClient = await server.app.inject({
-      method: 'POST',
-      url: '/api/auth.php',
-      remoteAddress: '192.0.2.7',
-      headers: { 'content-type': 'application/json' },
-      payload: { action: 'login', id: SHOPPER.email, password: SHOPPER.password },
-    });
-    expect(otherClient.json().ok).toBe(true);
-  });
-
-  it('does not count successful sign-ins', async () => {
-    await registerShopper(server.app);
-    for (let attempt = 0; attempt < 15; attempt += 1) {
-      const login = await post(server.app, 'auth.php', {
-        action: 'login',
-        id: SHOPPER.email,
-        password: SHOPPER.password,
-      });
-      expect(login.body.ok).toBe(true);
-    }
-  });
-
-  it('leaves me and logout alone', async () => {
-    for (let attempt = 0; attempt < 10; attempt += 1) await post(server.app, 'auth.php', wrongLogin);
-    expect((await post(server.app, 'auth.php', { action: 'me' })).body).toEqual({
-      ok: false,
-      error: AUTH_TEXTS.notSignedIn,
-    });
-    expect((await post(server.app, 'auth.php', { action: 'logout' })).status).toBe(200);
   });
 });

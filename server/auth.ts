@@ -1,5 +1,5 @@
 /** "auth.php": me, login, register and logout. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { ServerContext } from './context';
@@ -19,7 +19,12 @@ export const AUTH_TEXTS = {
   shortPassword: `Please choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`,
   longPassword: `Please choose a password of at most ${MAX_PASSWORD_LENGTH} characters.`,
   name: 'Please enter your name.',
+  nameCharacters: 'Please enter your name without control or text-direction characters.',
+  passwordIsEmail: 'Please choose a password that is not your email address.',
 } as const;
+
+/** Control characters and the bidi embeddings, overrides and isolates that can make a name read backwards. */
+const HIDDEN_IN_NAMES = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
 
 const loginShape = z.object(
   {
@@ -32,42 +37,32 @@ const loginShape = z.object(
   unreadable,
 );
 
-const registerShape = z.object(
-  {
-    name: textField('name', 100, AUTH_TEXTS.name),
-    email: emailField(),
-    password: requiredString(AUTH_TEXTS.shortPassword)
-      .min(MIN_PASSWORD_LENGTH, AUTH_TEXTS.shortPassword)
-      .max(MAX_PASSWORD_LENGTH, AUTH_TEXTS.longPassword),
-    news: z.boolean(unreadable).optional(),
-  },
-  unreadable,
-);
+const registerShape = z
+  .object(
+    {
+      name: textField('name', 100, AUTH_TEXTS.name).refine(
+        (name) => !HIDDEN_IN_NAMES.test(name),
+        AUTH_TEXTS.nameCharacters,
+      ),
+      email: emailField(),
+      password: requiredString(AUTH_TEXTS.shortPassword)
+        .min(MIN_PASSWORD_LENGTH, AUTH_TEXTS.shortPassword)
+        .max(MAX_PASSWORD_LENGTH, AUTH_TEXTS.longPassword),
+      news: z.boolean(unreadable).optional(),
+    },
+    unreadable,
+  )
+  .refine((input) => input.password.trim().toLowerCase() !== input.email, {
+    message: AUTH_TEXTS.passwordIsEmail,
+  });
 
 /** The user object of the replies; `since` is when the account was made, in milliseconds. */
 export function userReply(user: SessionUser) {
   return { id: user.id, name: user.name, email: user.email, phone: user.phone, since: user.created_at };
 }
 
-function tooManyAttempts(ttlMs: number): Refusal {
-  const minutes = Math.max(1, Math.ceil(ttlMs / 60_000));
-  return new Refusal(
-    429,
-    `Too many attempts to sign in or register from this device. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
-  );
-}
-
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { storage, sessions } = ctx;
-
-  /** Failed attempts count against the client; a success gives its attempt back. */
-  async function limited<T>(request: FastifyRequest, attempt: () => Promise<T>): Promise<T> {
-    const check = await ctx.credentialAttempts(request);
-    if (check.isExceeded) throw tooManyAttempts(check.ttl);
-    const result = await attempt();
-    await ctx.credentialAttempts(request, { refund: true });
-    return result;
-  }
+  const { storage, sessions, hashing, limiters } = ctx;
 
   app.post('/api/auth.php', async (request, reply) => {
     const action = actionOf(request.body);
@@ -78,40 +73,41 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         return { ok: true, user: userReply(user) };
       }
 
-      case 'login':
-        return limited(request, async () => {
-          const { id, password } = readBody(loginShape, request.body);
-          const account = await storage.findAccount(id);
-          if (!account) {
-            await spendVerifyTime(password, ctx.scryptCost);
-            throw new Refusal(401, AUTH_TEXTS.wrongCredentials);
-          }
-          if (!(await verifyPassword(password, account.password_hash))) {
-            throw new Refusal(401, AUTH_TEXTS.wrongCredentials);
-          }
-          await sessions.startFor(request, reply, account.id);
-          return { ok: true, user: userReply(account) };
-        });
+      case 'login': {
+        await limiters.credentialsPerClient.count(request);
+        const { id, password } = readBody(loginShape, request.body);
+        // Counted before the check and given back on success, so that parallel guesses cannot slip past.
+        await limiters.failuresPerAccount.count(request);
+        const account = await storage.findAccount(id);
+        const matches = account
+          ? await hashing.run(() => verifyPassword(password, account.password_hash))
+          : await hashing.run(() => spendVerifyTime(password, ctx.scryptCost)).then(() => false);
+        if (!account || !matches) throw new Refusal(401, AUTH_TEXTS.wrongCredentials);
+        await limiters.failuresPerAccount.refund(request);
+        await sessions.startFor(request, reply, account.id);
+        return { ok: true, user: userReply(account) };
+      }
 
-      case 'register':
-        return limited(request, async () => {
-          const input = readBody(registerShape, request.body);
-          if (await storage.findAccount(input.email)) throw new Refusal(409, AUTH_TEXTS.duplicate);
-          const passwordHash = await hashPassword(input.password, ctx.scryptCost);
-          const createdAt = ctx.now();
-          const id = await sessions.start(request, reply, (session) =>
-            storage.createAccount(
-              { name: input.name, email: input.email, passwordHash, news: input.news ?? false, createdAt },
-              session,
-            ),
-          );
-          // Another registration of the same address may have finished while this one was hashing.
-          if (id === null) throw new Refusal(409, AUTH_TEXTS.duplicate);
-          return {
-            ok: true,
-            user: userReply({ id, name: input.name, email: input.email, phone: '', created_at: createdAt }),
-          };
-        });
+      case 'register': {
+        await limiters.credentialsPerClient.count(request);
+        const input = readBody(registerShape, request.body);
+        // Hashed before the address is looked up: a taken address answers no sooner than a new one.
+        const passwordHash = await hashing.run(() => hashPassword(input.password, ctx.scryptCost));
+        if (await storage.findAccount(input.email)) throw new Refusal(409, AUTH_TEXTS.duplicate);
+        const createdAt = ctx.now();
+        const id = await sessions.start(request, reply, (session) =>
+          storage.createAccount(
+            { name: input.name, email: input.email, passwordHash, news: input.news ?? false, createdAt },
+            session,
+          ),
+        );
+        // Another registration of the same address may have finished while this one was hashing.
+        if (id === null) throw new Refusal(409, AUTH_TEXTS.duplicate);
+        return {
+          ok: true,
+          user: userReply({ id, name: input.name, email: input.email, phone: '', created_at: createdAt }),
+        };
+      }
 
       case 'logout':
         await sessions.end(request, reply);

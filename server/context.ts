@@ -1,23 +1,9 @@
 /** What the route modules share: built once per server by buildServer. */
-import type { FastifyRequest } from 'fastify';
-
 import type { CatalogueDoc, Product } from '../catalogue/types';
-import type { ScryptCost } from './passwords';
+import type { Limiters } from './limits';
+import type { HashQueue, ScryptCost } from './passwords';
 import type { Sessions } from './sessions';
 import type { Storage } from './storage';
-
-export interface AttemptLimit {
-  max: number;
-  windowMs: number;
-}
-
-export interface AttemptCheck {
-  isExceeded: boolean;
-  ttl: number;
-}
-
-/** Counts a sign-in or registration attempt of the request's client; `refund` gives a success back. */
-export type AttemptLimiter = (request: FastifyRequest, options?: { refund: true }) => Promise<AttemptCheck>;
 
 export interface ServerContext {
   storage: Storage;
@@ -25,6 +11,7 @@ export interface ServerContext {
   catalogue: CatalogueDoc;
   products: Map<number, Product>;
   scryptCost: ScryptCost;
-  credentialAttempts: AttemptLimiter;
+  hashing: HashQueue;
+  limiters: Limiters;
   now: () => number;
 }

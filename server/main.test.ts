@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { addressOf, readSettings } from './settings';
+import { addressOf, readSettings, type TrustProxy } from './settings';
 import { startServerProcess as start, tempDir, testDatabase, type TestDatabase } from './test-support';
 
 async function askMe(address: string) {
@@ -89,9 +89,27 @@ describe('the settings', () => {
       host: '0.0.0.0',
       dbPath: '/srv/shop.db',
       picturesDir: '/srv/pictures',
-      trustProxy: true,
+      trustProxy: 1,
     });
   });
+
+  it.each<[string, TrustProxy]>([
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.1, 10.1.0.0/16,loopback', ['10.0.0.1', '10.1.0.0/16', 'loopback']],
+    ['::1, fd00::/8', ['::1', 'fd00::/8']],
+  ])('take TRUST_PROXY "%s" as %p', (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['true', 'yes', '-1', '1.5', '10.0.0.1/33', '10.0.0.1, nginx', '::1/129'])(
+    'refuse TRUST_PROXY "%s"',
+    (value) => {
+      expect(() => readSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must be the number of proxies/);
+    },
+  );
 
   it.each(['http', '-1', '70000', '80.5'])('refuse the port %s', (port) => {
     expect(() => readSettings({ PORT: port })).toThrow(/PORT must be a whole number/);

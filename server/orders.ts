@@ -139,8 +139,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     // A retry is answered as the first time, even if the catalogue has changed since.
     const earlier = key && (await storage.orderByKey(key));
     if (key && earlier) return keyedReply(key, earlier);
-    const order = readBody(orderShape, request.body);
     const user = await sessions.userOf(request);
+    // Only new orders count: a retry of one already placed was answered above.
+    if (!user) await ctx.limiters.guestOrdersPerClient.count(request);
+    const order = readBody(orderShape, request.body);
     // A signed-in shopper may leave the e-mail field empty: the confirmation goes to the account's address.
     const email = order.email || user?.email || '';
     if (!email) throw new Refusal(400, ORDER_TEXTS.email);

@@ -4,6 +4,10 @@
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import fastq from 'fastq';
+
+import { Refusal } from './replies';
+
 export interface ScryptCost {
   N: number;
   r: number;
@@ -55,4 +59,33 @@ export async function verifyPassword(password: string, stored: string): Promise<
  */
 export async function spendVerifyTime(password: string, cost: ScryptCost): Promise<void> {
   await derive(password, randomBytes(SALT_BYTES), cost);
+}
+
+export interface HashingLimits {
+  /** Hashes at once: Node's four shared worker threads also read files, so some stay free for pages. */
+  concurrency: number;
+  /** Hashes waiting their turn; beyond this, a sign-in is asked to come back shortly. */
+  maxWaiting: number;
+}
+
+export const DEFAULT_HASHING: HashingLimits = { concurrency: 2, maxWaiting: 32 };
+
+export const BUSY_TEXT = 'Many people are signing in right now. Please try again in a moment.';
+const BUSY_RETRY_SECONDS = 5;
+
+/** Runs password hashes a few at a time, so that a flood of sign-ins cannot take every worker thread. */
+export interface HashQueue {
+  run<T>(hash: () => Promise<T>): Promise<T>;
+}
+
+export function createHashQueue(limits: HashingLimits): HashQueue {
+  const queue = fastq.promise((hash: () => Promise<unknown>) => hash(), limits.concurrency);
+  return {
+    run<T>(hash: () => Promise<T>) {
+      if (queue.running() >= limits.concurrency && queue.length() >= limits.maxWaiting) {
+        return Promise.reject(new Refusal(503, BUSY_TEXT, { 'retry-after': String(BUSY_RETRY_SECONDS) }));
+      }
+      return queue.push(hash) as Promise<T>;
+    },
+  };
 }

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 
 import catalogue from '../catalogue/catalogue.json';
+import { DEFAULT_LIMITS } from './limits';
 import {
   SHOPPER,
   startServerProcess,
@@ -24,10 +25,20 @@ interface Answer {
   cookie: string | undefined;
 }
 
-async function call(address: string, endpoint: string, body: unknown, cookie?: string): Promise<Answer> {
+async function call(
+  address: string,
+  endpoint: string,
+  body: unknown,
+  cookie?: string,
+  forwardedFor?: string,
+): Promise<Answer> {
   const response = await fetch(`${address}/api/${endpoint}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(cookie ? { Cookie: cookie } : {}),
+      ...(forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {}),
+    },
     body: JSON.stringify(body),
   });
   const found = /PHPSESSID=[^;]+/.exec(response.headers.get('set-cookie') ?? '');
@@ -67,7 +78,15 @@ onPostgres('two server processes on one PostgreSQL database', () => {
   beforeAll(async () => {
     dir = tempDir();
     db = await testDatabase(dir);
-    const env = { ...db.env, PORT: '0', HOST: '127.0.0.1', WEB_DIR: dir, LOG_LEVEL: 'silent' };
+    // Behind one proxy (the test itself), so that the guest orders come from addresses of their own.
+    const env = {
+      ...db.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      WEB_DIR: dir,
+      LOG_LEVEL: 'silent',
+      TRUST_PROXY: '1',
+    };
     [one, two] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   }, 60_000);
   afterAll(async () => {
@@ -80,7 +99,7 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     const count = 40;
     const replies = await Promise.all(
       Array.from({ length: count }, (_, n) =>
-        call(n % 2 ? one.address : two.address, 'orders.php', guestOrder(n)),
+        call(n % 2 ? one.address : two.address, 'orders.php', guestOrder(n), undefined, `198.51.100.${n}`),
       ),
     );
     const numbers = replies.map((reply) => (reply.body.order as { num: string }).num);
@@ -122,14 +141,19 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     expect((await call(one.address, 'auth.php', { action: 'me' }, cookie)).status).toBe(401);
   }, 60_000);
 
-  it('count failed sign-ins of one client across both', async () => {
+  it('count the sign-ins of one client across both', async () => {
+    // A client of its own: the other tests of this file sign in too.
+    const CLIENT = '203.0.113.77';
     const wrong = { action: 'login', id: 'nobody@example.co.nz', password: 'not-the-password' };
-    for (let attempt = 0; attempt < 10; attempt += 1) {
-      const reply = await call(attempt % 2 ? one.address : two.address, 'auth.php', wrong);
-      expect(reply.status).toBe(401);
+    // Every attempt counts, refused ones too; these need no password hash, which keeps the test quick.
+    const incomplete = { action: 'login', id: 'nobody@example.co.nz', password: '' };
+    for (let attempt = 0; attempt < DEFAULT_LIMITS.credentialsPerClient.max; attempt += 1) {
+      const body = attempt === 0 ? wrong : incomplete;
+      const reply = await call(attempt % 2 ? one.address : two.address, 'auth.php', body, undefined, CLIENT);
+      expect(reply.status).toBe(attempt === 0 ? 401 : 400);
     }
     for (const server of [one, two]) {
-      const refused = await call(server.address, 'auth.php', wrong);
+      const refused = await call(server.address, 'auth.php', wrong, undefined, CLIENT);
       expect(refused.status).toBe(429);
       expect(refused.body.error).toMatch(/^Too many attempts to sign in or register from this device\./);
     }

@@ -1,11 +1,16 @@
 /** The server's settings, read from the environment, with the defaults for a local run. */
+import { isIP } from 'node:net';
+
+/** The proxies in front: none, how many hops, or their addresses and ranges. */
+export type TrustProxy = false | number | string[];
+
 export interface Settings {
   port: number;
   host: string;
   dbPath: string;
   picturesDir: string;
   webDir: string;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   logLevel: string;
   /** postgres://… keeps everything in PostgreSQL; without it, the SQLite file at `dbPath`. */
   databaseUrl?: string;
@@ -52,12 +57,40 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     dbPath: env.DB_PATH || 'data/zandoro.db',
     picturesDir: env.PICTURES_DIR || 'pictures',
     webDir: env.WEB_DIR || 'dist',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
     databaseUrl,
     workers,
     poolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
   };
+}
+
+const TRUST_PROXY_TEXT =
+  'TRUST_PROXY must be the number of proxies in front of the server (1 for one), or their addresses separated by commas';
+
+/** Names proxy-addr knows for whole ranges. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  if (rest.length > 0 || !isIP(address)) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(address) === 4 ? 32 : 128);
+}
+
+/**
+ * A count of hops ("1": the client is the address the one proxy saw), or the proxies' addresses or
+ * ranges ("10.0.0.1, 10.1.0.0/16"). "true" is refused: trusting every hop would let any client
+ * write its own address.
+ */
+export function readTrustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (entries.every(isProxyAddress)) return entries;
+  throw new Error(`${TRUST_PROXY_TEXT}, not "${value}".`);
 }
 
 /** http://host:port, with an IPv6 host in brackets. */

@@ -11,7 +11,11 @@ async function serve(dbPath: string): Promise<void> {
     dbPath,
     logger: false,
     scryptCost: { N: 2 ** 10, r: 8, p: 1 },
-    credentialAttempts: { max: 10_000, windowMs: 60_000 },
+    limits: {
+      credentialsPerClient: { max: 10_000, windowMs: 60_000 },
+      failuresPerAccount: { max: 10_000, windowMs: 60_000 },
+      guestOrdersPerClient: { max: 10_000, windowMs: 60_000 },
+    },
   });
   const stop = () => {
     app.close().then(
