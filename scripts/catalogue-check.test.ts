@@ -248,6 +248,46 @@ describe('checkCatalogue', () => {
       (d) => ((d.categories as unknown[])[1] = 'lamps'),
       ['categories[1]: must be a map, got text "lamps"'],
     ],
+    [
+      'a negative price',
+      (d) => (d.products[1].price = -1),
+      ['products[1] (id 20) price: must not be negative'],
+    ],
+    [
+      'a negative shipping fee',
+      (d) => (d.meta.flatShipping = -1),
+      ['meta flatShipping: must not be negative'],
+    ],
+    [
+      'an id beyond 32 bits',
+      (d) => (d.categories[2].id = 2 ** 31),
+      ['categories[2] id: must be a whole number, got the number 2147483648'],
+    ],
+    [
+      'a picture that is neither text nor null',
+      (d) => ((d.categories[0] as unknown as Json).image = 5),
+      ['categories[0] (id 1) image: must be text or null, got the number 5'],
+    ],
+    [
+      'an attribute value that is not text',
+      (d) => ((d.products[0] as unknown as Json).attrs = { Brand: [1] }),
+      ['products[0] (id 30) attrs["Brand"][0]: must be text, got the number 1'],
+    ],
+    [
+      'a translation that is not text',
+      (d) => ((d.i18n.fr as Json)['ui.close'] = 3),
+      ['i18n.fr "ui.close": must be text, got the number 3'],
+    ],
+    [
+      'a page that is not a map',
+      (d) => ((d.pages as Json).about = 'About'),
+      ['pages["about"]: must be a map, got text "About"'],
+    ],
+    [
+      'an unexpected field',
+      (d) => ((d.products[2] as unknown as Json).colour = 'red'),
+      ['products[2] (id 10): unexpected field(s) "colour"'],
+    ],
   ])('reports %s', (_, breakIt, expected) => {
     const doc = smallDoc();
     breakIt(doc);

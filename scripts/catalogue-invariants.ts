@@ -1,8 +1,20 @@
 /**
  * Checks a catalogue document against the rules the app relies on and measures its shape. Pure: takes the
  * parsed JSON value, returns every problem found (each naming the record, the field and what is wrong) and,
- * for a clean document, its shape figures.
+ * for a clean document, its shape figures. The kinds of the fields are the document's schema
+ * (catalogue/schema); the rules here are the ones a schema cannot state (field order, unique ids and slugs,
+ * the category tree, sale prices, translations).
  */
+import { z } from 'zod';
+
+import {
+  catalogueSchema,
+  categoryRefSchema,
+  categorySchema,
+  metaSchema,
+  pageSchema,
+  productSchema,
+} from '../catalogue/schema';
 import type { CatalogueDoc, Category, Product } from '../catalogue/types';
 
 /** Language codes that must each have a translation table, in the app's language-list order. */
@@ -33,83 +45,11 @@ export interface CheckResult {
   figures: Figures | null;
 }
 
-type Kind = 'text' | 'number' | 'whole' | 'flag' | 'text-or-null' | 'list' | 'map';
-
-const DOC_MEMBERS: [string, Kind][] = [
-  ['meta', 'map'],
-  ['categories', 'list'],
-  ['products', 'list'],
-  ['pages', 'map'],
-  ['i18n', 'map'],
-];
-
-const META_FIELDS: [string, Kind][] = [
-  ['siteName', 'text'],
-  ['siteUrl', 'text'],
-  ['localUrl', 'text'],
-  ['logo', 'text'],
-  ['favicon', 'text'],
-  ['currency', 'text'],
-  ['currencySymbol', 'text'],
-  ['locale', 'text'],
-  ['country', 'text'],
-  ['freeShippingOver', 'number'],
-  ['flatShipping', 'number'],
-  ['builtFrom', 'text'],
-];
-
-const CATEGORY_FIELDS: [string, Kind][] = [
-  ['id', 'whole'],
-  ['name', 'text'],
-  ['slug', 'text'],
-  ['parent', 'whole'],
-  ['count', 'whole'],
-  ['image', 'text-or-null'],
-  ['permalink', 'text'],
-];
-
-const PRODUCT_FIELDS: [string, Kind][] = [
-  ['id', 'whole'],
-  ['name', 'text'],
-  ['slug', 'text'],
-  ['permalink', 'text'],
-  ['price', 'number'],
-  ['regularPrice', 'number'],
-  ['salePrice', 'number'],
-  ['onSale', 'flag'],
-  ['discount', 'whole'],
-  ['currency', 'text'],
-  ['rating', 'whole'],
-  ['reviews', 'whole'],
-  ['inStock', 'flag'],
-  ['images', 'list'],
-  ['cats', 'list'],
-  ['brands', 'list'],
-  ['attrs', 'map'],
-  ['sold', 'whole'],
-  ['short', 'text'],
-  ['description', 'text'],
-  ['isNew', 'flag'],
-  ['catIds', 'list'],
-  ['topCatIds', 'list'],
-];
-
-const REF_FIELDS: [string, Kind][] = [
-  ['id', 'whole'],
-  ['name', 'text'],
-  ['slug', 'text'],
-];
-
-const PAGE_FIELDS: [string, Kind][] = [
-  ['title', 'text'],
-  ['source', 'text'],
-  ['html', 'text'],
-];
+type Json = Record<string, unknown>;
+type Path = readonly PropertyKey[];
 
 const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
-
-type Json = Record<string, unknown>;
 
 function isMap(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -125,55 +65,89 @@ function kindOf(v: unknown): string {
   return typeof v;
 }
 
-function fits(v: unknown, kind: Kind): boolean {
-  switch (kind) {
-    case 'text':
-      return typeof v === 'string';
-    case 'number':
-      return typeof v === 'number' && Number.isFinite(v);
-    case 'whole':
-      return Number.isInteger(v) && Math.abs(v as number) <= 2 ** 31 - 1;
-    case 'flag':
-      return typeof v === 'boolean';
-    case 'text-or-null':
-      return v === null || typeof v === 'string';
-    case 'list':
-      return Array.isArray(v);
-    case 'map':
-      return isMap(v);
+/** The value at `path` inside the document, or undefined where the path leads nowhere. */
+function valueAt(doc: unknown, path: Path): unknown {
+  let at = doc;
+  for (const key of path) {
+    at = typeof at === 'object' && at !== null ? (at as Record<PropertyKey, unknown>)[key] : undefined;
   }
+  return at;
 }
 
-const KIND_WORDS: Record<Kind, string> = {
-  text: 'text',
-  number: 'a number',
-  whole: 'a whole number',
-  flag: 'a flag (true or false)',
-  'text-or-null': 'text or null',
-  list: 'a list',
-  map: 'a map',
-};
+/** The part of the document's schema that describes the value at `path`. */
+function schemaAt(path: Path): z.ZodType | undefined {
+  let at: z.ZodType | undefined = catalogueSchema;
+  for (const key of path) {
+    if (at instanceof z.ZodNullable) at = at.unwrap() as z.ZodType;
+    if (at instanceof z.ZodObject) at = (at.shape as Record<PropertyKey, z.ZodType>)[key];
+    else if (at instanceof z.ZodArray) at = at.element as z.ZodType;
+    else if (at instanceof z.ZodRecord) at = at.valueType as z.ZodType;
+    else return undefined;
+  }
+  return at;
+}
+
+function kindWords(schema: z.ZodType | undefined): string {
+  if (schema instanceof z.ZodNullable)
+    return schema.unwrap() instanceof z.ZodString ? 'text or null' : 'null';
+  if (schema instanceof z.ZodString) return 'text';
+  if (schema instanceof z.ZodNumber) return schema.isInt ? 'a whole number' : 'a number';
+  if (schema instanceof z.ZodBoolean) return 'a flag (true or false)';
+  if (schema instanceof z.ZodArray) return 'a list';
+  return 'a map';
+}
 
 /**
- * Checks that `record` is a map with exactly `fields` of the right kinds, in that order. Reports under
- * `where`; returns whether every field is present with the right kind (so deeper checks can trust it).
+ * How problems name the record or field at `path`: "products[2] (id 10) cats[0]", `pages["about"] html`,
+ * `i18n.fr "ui.close"`. Categories and products carry their id when it is a whole number.
  */
-function checkFields(where: string, record: unknown, fields: [string, Kind][], problems: string[]): boolean {
-  if (!isMap(record)) {
-    problems.push(`${where}: must be a map, got ${kindOf(record)}`);
-    return false;
+function nameOf(doc: unknown, path: Path): string {
+  if (path.length === 0) return 'document';
+  if (path.length === 1) return `document ${String(path[0])}`;
+  return path
+    .map((key, depth) => {
+      const container = schemaAt(path.slice(0, depth));
+      if (container instanceof z.ZodArray) {
+        const record = valueAt(doc, path.slice(0, depth + 1));
+        const id =
+          depth === 1 && isMap(record) && categorySchema.shape.id.safeParse(record.id).success
+            ? ` (id ${record.id})`
+            : '';
+        return `[${String(key)}]${id}`;
+      }
+      if (container instanceof z.ZodRecord) {
+        if (path[0] !== 'i18n') return `["${String(key)}"]`;
+        return depth === 1 ? `.${String(key)}` : ` "${String(key)}"`;
+      }
+      return depth === 0 ? String(key) : ` ${String(key)}`;
+    })
+    .join('');
+}
+
+/** A record's name as the start of a deeper name: a document member goes without "document". */
+function recordName(doc: unknown, path: Path): string {
+  return path.length === 1 ? String(path[0]) : nameOf(doc, path);
+}
+
+function schemaProblem(doc: unknown, issue: z.core.$ZodIssue): string {
+  const { path } = issue;
+  const parent = path.slice(0, -1);
+  const container = valueAt(doc, parent);
+  const key = path[path.length - 1];
+  if (path.length > 0 && isMap(container) && !(key in container)) {
+    return `${recordName(doc, parent)}: field "${String(key)}" is missing`;
   }
-  let sound = true;
-  for (const [name, kind] of fields) {
-    if (!(name in record)) {
-      problems.push(`${where}: field "${name}" is missing`);
-      sound = false;
-    } else if (!fits(record[name], kind)) {
-      problems.push(`${where} ${name}: must be ${KIND_WORDS[kind]}, got ${kindOf(record[name])}`);
-      sound = false;
-    }
+  const where = nameOf(doc, path);
+  if (issue.code === 'too_small' && issue.minimum === 0) return `${where}: must not be negative`;
+  if (issue.code === 'invalid_type' || issue.code === 'too_small' || issue.code === 'too_big') {
+    return `${where}: must be ${kindWords(schemaAt(path))}, got ${kindOf(valueAt(doc, path))}`;
   }
-  const expected = fields.map(([name]) => name);
+  return `${where}: ${issue.message}`;
+}
+
+/** The schema lets unknown fields through and ignores order; the document keeps exactly its fields, in order. */
+function checkLayout(where: string, record: Json, shape: z.ZodObject, problems: string[]): void {
+  const expected = Object.keys(shape.shape);
   const extra = Object.keys(record).filter((k) => !expected.includes(k));
   if (extra.length > 0)
     problems.push(`${where}: unexpected field(s) ${extra.map((k) => `"${k}"`).join(', ')}`);
@@ -182,13 +156,34 @@ function checkFields(where: string, record: unknown, fields: [string, Kind][], p
   if (present.join() !== inOrder.join()) {
     problems.push(`${where}: fields out of order, expected ${inOrder.join(', ')}`);
   }
-  return sound;
 }
 
-function checkPicturePath(where: string, path: unknown, problems: string[]): void {
-  if (typeof path !== 'string') {
-    problems.push(`${where}: must be text, got ${kindOf(path)}`);
-  } else if (path === '') {
+function layoutProblems(doc: unknown, problems: string[]): void {
+  const visit = (path: Path, shape: z.ZodObject) => {
+    const record = valueAt(doc, path);
+    if (isMap(record))
+      checkLayout(path.length === 0 ? 'document' : recordName(doc, path), record, shape, problems);
+  };
+  visit([], catalogueSchema);
+  visit(['meta'], metaSchema);
+  listAt(doc, ['categories']).forEach((_, i) => visit(['categories', i], categorySchema));
+  listAt(doc, ['products']).forEach((_, i) => {
+    visit(['products', i], productSchema);
+    listAt(doc, ['products', i, 'cats']).forEach((_, j) =>
+      visit(['products', i, 'cats', j], categoryRefSchema),
+    );
+  });
+  const pages = valueAt(doc, ['pages']);
+  if (isMap(pages)) for (const name of Object.keys(pages)) visit(['pages', name], pageSchema);
+}
+
+function listAt(doc: unknown, path: Path): unknown[] {
+  const list = valueAt(doc, path);
+  return Array.isArray(list) ? list : [];
+}
+
+function checkPicturePath(where: string, path: string, problems: string[]): void {
+  if (path === '') {
     problems.push(`${where}: empty picture path`);
   } else if (path.startsWith('/') || SCHEME.test(path)) {
     problems.push(
@@ -205,14 +200,13 @@ function checkSlug(where: string, slug: string, problems: string[]): void {
   }
 }
 
-function checkCategories(list: unknown[], problems: string[]): Map<number, Category> {
+/** The records of a list that the schema found sound (no problem anywhere inside them), with their names. */
+type Sound<T> = { record: T; where: string; index: number }[];
+
+function checkCategories(sound: Sound<Category>, problems: string[]): Map<number, Category> {
   const byId = new Map<number, Category>();
   const slugs = new Map<string, number>();
-  const sound: { c: Category; where: string }[] = [];
-  list.forEach((raw, i) => {
-    const where = `categories[${i}]${isMap(raw) && fits(raw.id, 'whole') ? ` (id ${raw.id})` : ''}`;
-    if (!checkFields(where, raw, CATEGORY_FIELDS, problems)) return;
-    const c = raw as unknown as Category;
+  for (const { record: c, where } of sound) {
     if (c.id <= 0) problems.push(`${where} id: must be above 0 (0 means "no parent")`);
     if (byId.has(c.id)) problems.push(`${where} id: ${c.id} is used by another category`);
     else byId.set(c.id, c);
@@ -223,9 +217,8 @@ function checkCategories(list: unknown[], problems: string[]): Map<number, Categ
     else slugs.set(c.slug, c.id);
     if (c.count < 0) problems.push(`${where} count: must not be negative`);
     if (c.image !== null) checkPicturePath(`${where} image`, c.image, problems);
-    sound.push({ c, where });
-  });
-  for (const { c, where } of sound) {
+  }
+  for (const { record: c, where } of sound) {
     if (c.parent === 0) continue;
     if (c.parent === c.id) {
       problems.push(`${where} parent: the category is its own parent`);
@@ -249,7 +242,7 @@ function checkCategories(list: unknown[], problems: string[]): Map<number, Categ
   return byId;
 }
 
-function sameIds(a: unknown[], b: number[]): boolean {
+function sameIds(a: number[], b: number[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
@@ -260,9 +253,6 @@ function checkProduct(
   problems: string[],
 ): void {
   checkSlug(where, p.slug, problems);
-  for (const field of ['price', 'regularPrice', 'salePrice'] as const) {
-    if (p[field] < 0) problems.push(`${where} ${field}: must not be negative`);
-  }
   if (p.onSale) {
     if (p.price !== p.salePrice) {
       problems.push(`${where} salePrice: on sale, so it must equal price ${p.price}, got ${p.salePrice}`);
@@ -295,11 +285,8 @@ function checkProduct(
 
   p.images.forEach((path, i) => checkPicturePath(`${where} images[${i}]`, path, problems));
 
-  const refIds: number[] = [];
   p.cats.forEach((ref, i) => {
     const at = `${where} cats[${i}]`;
-    if (!checkFields(at, ref, REF_FIELDS, problems)) return;
-    refIds.push(ref.id);
     const c = categories.get(ref.id);
     if (!c) {
       problems.push(`${at} id: ${ref.id} is not the id of any category`);
@@ -316,43 +303,30 @@ function checkProduct(
       );
     }
   });
-  if (refIds.length === p.cats.length) {
-    if (!sameIds(p.catIds, refIds)) {
-      problems.push(`${where} catIds: must be the ids of cats in order, [${refIds.join(', ')}]`);
-    }
-    const tops: number[] = [];
-    for (const id of refIds) {
-      const c = categories.get(id);
-      const top = c && c.parent !== 0 ? c.parent : id;
-      if (!tops.includes(top)) tops.push(top);
-    }
-    if (!sameIds(p.topCatIds, tops)) {
-      problems.push(
-        `${where} topCatIds: must be [${tops.join(', ')}] (each category's parent, or itself at the top)`,
-      );
-    }
+  const refIds = p.cats.map((ref) => ref.id);
+  if (!sameIds(p.catIds, refIds)) {
+    problems.push(`${where} catIds: must be the ids of cats in order, [${refIds.join(', ')}]`);
   }
-
-  p.brands.forEach((b, i) => {
-    if (typeof b !== 'string') problems.push(`${where} brands[${i}]: must be text, got ${kindOf(b)}`);
-  });
-  for (const [name, values] of Object.entries(p.attrs)) {
-    if (!Array.isArray(values) || values.some((v) => typeof v !== 'string')) {
-      problems.push(`${where} attrs["${name}"]: must be a list of texts`);
-    }
+  const tops: number[] = [];
+  for (const id of refIds) {
+    const c = categories.get(id);
+    const top = c && c.parent !== 0 ? c.parent : id;
+    if (!tops.includes(top)) tops.push(top);
+  }
+  if (!sameIds(p.topCatIds, tops)) {
+    problems.push(
+      `${where} topCatIds: must be [${tops.join(', ')}] (each category's parent, or itself at the top)`,
+    );
   }
 }
 
-function checkProducts(list: unknown[], categories: Map<number, Category>, problems: string[]): void {
+function checkProducts(sound: Sound<Product>, categories: Map<number, Category>, problems: string[]): void {
   const ids = new Map<number, number>();
   const slugs = new Map<string, number>();
   let previousId: number | undefined;
-  list.forEach((raw, i) => {
-    const where = `products[${i}]${isMap(raw) && fits(raw.id, 'whole') ? ` (id ${raw.id})` : ''}`;
-    if (!checkFields(where, raw, PRODUCT_FIELDS, problems)) return;
-    const p = raw as unknown as Product;
+  for (const { record: p, where, index } of sound) {
     if (ids.has(p.id)) problems.push(`${where} id: ${p.id} is also the id of products[${ids.get(p.id)}]`);
-    else ids.set(p.id, i);
+    else ids.set(p.id, index);
     if (previousId !== undefined && !(p.id < previousId)) {
       problems.push(
         `${where} id: ${p.id} must be below the previous product's id ${previousId} (newest first)`,
@@ -363,26 +337,24 @@ function checkProducts(list: unknown[], categories: Map<number, Category>, probl
     if (other !== undefined) problems.push(`${where} slug: "${p.slug}" is also the slug of product ${other}`);
     else slugs.set(p.slug, p.id);
     checkProduct(where, p, categories, problems);
-  });
+  }
 }
 
-function checkTranslations(i18n: Json, problems: string[]): void {
+/** Types are the schema's; these are the rules it cannot state: every language, every key, the placeholders. */
+function checkTranslations(i18n: unknown, problems: string[]): void {
+  if (!isMap(i18n)) return;
   for (const code of LANGUAGE_CODES) {
     const table = i18n[code];
     if (table === undefined) {
       problems.push(`i18n: the "${code}" table is missing`);
       continue;
     }
-    if (!isMap(table)) {
-      problems.push(`i18n.${code}: must be a map of key to text, got ${kindOf(table)}`);
-      continue;
-    }
+    if (!isMap(table)) continue;
     for (const key of TRANSLATION_KEYS) {
       const text = table[key];
-      if (text === undefined || text === null) problems.push(`i18n.${code} "${key}": missing`);
-      else if (typeof text !== 'string')
-        problems.push(`i18n.${code} "${key}": must be text, got ${kindOf(text)}`);
-      else if (text.trim() === '') problems.push(`i18n.${code} "${key}": empty text`);
+      if (text === undefined) problems.push(`i18n.${code} "${key}": missing`);
+      else if (typeof text === 'string' && text.trim() === '')
+        problems.push(`i18n.${code} "${key}": empty text`);
     }
     const ship = table['tb.ship'];
     if (typeof ship === 'string' && ship.split('{amt}').length !== 2) {
@@ -396,16 +368,19 @@ function checkTranslations(i18n: Json, problems: string[]): void {
 }
 
 export function checkCatalogue(doc: unknown): CheckResult {
-  const problems: string[] = [];
-  if (!checkFields('document', doc, DOC_MEMBERS, problems)) return { problems, figures: null };
-  const d = doc as Json;
-  checkFields('meta', d.meta, META_FIELDS, problems);
-  const categories = checkCategories(d.categories as unknown[], problems);
-  checkProducts(d.products as unknown[], categories, problems);
-  for (const [name, page] of Object.entries(d.pages as Json)) {
-    checkFields(`pages["${name}"]`, page, PAGE_FIELDS, problems);
-  }
-  checkTranslations(d.i18n as Json, problems);
+  const checked = catalogueSchema.safeParse(doc);
+  const issues = checked.success ? [] : checked.error.issues;
+  const problems = issues.map((issue) => schemaProblem(doc, issue));
+  layoutProblems(doc, problems);
+  const isSound = (path: Path) =>
+    !issues.some((issue) => path.every((key, depth) => issue.path[depth] === key));
+  const soundList = <T>(member: 'categories' | 'products') =>
+    listAt(doc, [member])
+      .map((record, index) => ({ record: record as T, index, where: nameOf(doc, [member, index]) }))
+      .filter(({ index }) => isSound([member, index]));
+  const categories = checkCategories(soundList<Category>('categories'), problems);
+  checkProducts(soundList<Product>('products'), categories, problems);
+  checkTranslations(valueAt(doc, ['i18n']), problems);
   return { problems, figures: problems.length === 0 ? shapeOf(doc as CatalogueDoc) : null };
 }
 

@@ -1,36 +1,16 @@
 /**
- * The server's view of the catalogue document: the same JSON file the app carries, read once at start.
- * Only the fields the server works with are checked; the rest passes through untouched.
+ * The server's view of the catalogue document: the same JSON file the app carries, read once at start
+ * and checked against the document's schema; fields the schema does not know pass through untouched.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { z } from 'zod';
 
+import { catalogueSchema } from '../catalogue/schema';
 import type { CatalogueDoc, Product } from '../catalogue/types';
 
 export const DEFAULT_CATALOGUE_PATH = path.resolve(__dirname, '..', 'catalogue', 'catalogue.json');
-
-const pictureOrNull = z.string().nullable();
-
-const documentShape = z.looseObject({
-  meta: z.looseObject({
-    logo: z.string(),
-    favicon: z.string(),
-    freeShippingOver: z.number().nonnegative(),
-    flatShipping: z.number().nonnegative(),
-  }),
-  categories: z.array(z.looseObject({ id: z.number().int(), name: z.string(), image: pictureOrNull })),
-  products: z.array(
-    z.looseObject({
-      id: z.number().int(),
-      name: z.string(),
-      slug: z.string(),
-      price: z.number().nonnegative(),
-      images: z.array(z.string()),
-    }),
-  ),
-});
 
 /** Reads and checks the document; a broken file stops the server at start rather than mid-order. */
 export function readCatalogue(file: string = DEFAULT_CATALOGUE_PATH): CatalogueDoc {
@@ -44,7 +24,7 @@ export function readCatalogue(file: string = DEFAULT_CATALOGUE_PATH): CatalogueD
 }
 
 export function checkCatalogue(value: unknown, source = 'the catalogue option'): CatalogueDoc {
-  const checked = documentShape.safeParse(value);
+  const checked = catalogueSchema.safeParse(value);
   if (!checked.success) {
     throw new Error(`The catalogue document from ${source} is not usable: ${z.prettifyError(checked.error)}`);
   }
