@@ -8,8 +8,8 @@
  */
 import { z } from 'zod';
 
-/** Ids, counts and other whole numbers: 32-bit, as the shop's database keeps them. */
-const whole = z.int32();
+/** Ids, counts and other whole numbers, exact in a double (the server takes any such product id). */
+const whole = z.int();
 /** Amounts in the shop's currency (NZD). */
 const amount = z.number().nonnegative();
 

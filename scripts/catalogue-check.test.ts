@@ -259,9 +259,14 @@ describe('checkCatalogue', () => {
       ['meta flatShipping: must not be negative'],
     ],
     [
+      'a fractional count',
+      (d) => (d.categories[1].count = 1.5),
+      ['categories[1] (id 2) count: must be a whole number, got the number 1.5'],
+    ],
+    [
       'an id beyond 32 bits',
       (d) => (d.categories[2].id = 2 ** 31),
-      ['categories[2] id: must be a whole number, got the number 2147483648'],
+      ['categories[2] (id 2147483648) id: must be a whole number of 32 bits, got the number 2147483648'],
     ],
     [
       'a picture that is neither text nor null',

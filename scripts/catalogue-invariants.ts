@@ -200,6 +200,23 @@ function checkSlug(where: string, slug: string, problems: string[]): void {
   }
 }
 
+const LARGEST_32_BIT = 2 ** 31 - 1;
+
+/** The shop's own database keeps these fields in 32 bits; the schema allows any exact whole number. */
+function check32Bits<T extends object>(
+  where: string,
+  record: T,
+  fields: (keyof T & string)[],
+  problems: string[],
+): void {
+  for (const field of fields) {
+    const value = record[field];
+    if (typeof value === 'number' && Math.abs(value) > LARGEST_32_BIT) {
+      problems.push(`${where} ${field}: must be a whole number of 32 bits, got the number ${value}`);
+    }
+  }
+}
+
 /** The records of a list that the schema found sound (no problem anywhere inside them), with their names. */
 type Sound<T> = { record: T; where: string; index: number }[];
 
@@ -207,6 +224,7 @@ function checkCategories(sound: Sound<Category>, problems: string[]): Map<number
   const byId = new Map<number, Category>();
   const slugs = new Map<string, number>();
   for (const { record: c, where } of sound) {
+    check32Bits(where, c, ['id', 'parent', 'count'], problems);
     if (c.id <= 0) problems.push(`${where} id: must be above 0 (0 means "no parent")`);
     if (byId.has(c.id)) problems.push(`${where} id: ${c.id} is used by another category`);
     else byId.set(c.id, c);
@@ -253,6 +271,7 @@ function checkProduct(
   problems: string[],
 ): void {
   checkSlug(where, p.slug, problems);
+  check32Bits(where, p, ['id', 'discount', 'rating', 'reviews', 'sold'], problems);
   if (p.onSale) {
     if (p.price !== p.salePrice) {
       problems.push(`${where} salePrice: on sale, so it must equal price ${p.price}, got ${p.salePrice}`);
@@ -287,6 +306,7 @@ function checkProduct(
 
   p.cats.forEach((ref, i) => {
     const at = `${where} cats[${i}]`;
+    check32Bits(at, ref, ['id'], problems);
     const c = categories.get(ref.id);
     if (!c) {
       problems.push(`${at} id: ${ref.id} is not the id of any category`);
