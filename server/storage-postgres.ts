@@ -15,6 +15,7 @@ import {
   type BagLine,
   type KeyedOrder,
   type NewOrder,
+  type OrderKey,
   type SessionUser,
   type Storage,
 } from './storage';
@@ -41,6 +42,8 @@ const MIGRATION_LOCK = -1;
 
 /** Orders that arrive while a batch is being stored wait for the next one; this many at most go together. */
 const MAX_ORDER_BATCH = 64;
+/** How often a process clears expired Idempotency-Keys, outside any order's transaction. */
+const KEY_PURGE_EVERY_MS = 60_000;
 
 const MIGRATIONS: readonly string[] = [
   `
@@ -181,7 +184,8 @@ const START_SESSION = `
  * numbers gap-free across processes; taking a whole batch under one lock and one commit keeps the
  * orders of many shoppers from queueing one flush of the log each. Order k of the batch (from 1) gets
  * the number after the k-1 before it; the number reads ZD-<day>-<sequence>, the sequence at least
- * four digits, as `orderNumber` writes it.
+ * four digits, as `orderNumber` writes it. An order placed under an Idempotency-Key stores its key with
+ * it; a key already taken fails the whole batch on the key's uniqueness.
  */
 const CREATE_ORDERS = `
   WITH seq AS (
@@ -203,6 +207,12 @@ const CREATE_ORDERS = `
            phone, addr1, addr2, city, zip, country, pay, ship, subtotal_cents, shipping_cents, total_cents
       FROM numbered ORDER BY k
     RETURNING id, num
+  ), keyed AS (
+    INSERT INTO order_keys (key, request_hash, order_id, created_at)
+    SELECT k.key, k.request_hash, c.id, o.created_at
+      FROM unnest($25::int[], $26::text[], $27::text[]) AS k(k, key, request_hash)
+      JOIN numbered o ON o.k = k.k
+      JOIN created c ON c.num = 'ZD-' || $1 || '-' || lpad(o.n, greatest(4, length(o.n)), '0')
   ), lines AS (
     INSERT INTO order_lines (order_id, line_no, product_id, title, unit_cents, qty)
     SELECT c.id, l.line_no, l.product_id, l.title, l.unit_cents, l.qty
@@ -213,7 +223,14 @@ const CREATE_ORDERS = `
   )
   SELECT num FROM created ORDER BY length(num), num`;
 
-function batchParameters(day: string, orders: readonly NewOrder[]): unknown[] {
+interface BatchEntry {
+  order: NewOrder;
+  key?: OrderKey;
+}
+
+function batchParameters(day: string, entries: readonly BatchEntry[]): unknown[] {
+  const orders = entries.map((entry) => entry.order);
+  const keyed = entries.flatMap((entry, index) => (entry.key ? [{ k: index + 1, ...entry.key }] : []));
   const column = <T>(pick: (order: NewOrder) => T) => orders.map(pick);
   const lines = orders.flatMap((order, index) =>
     order.lines.map((line, lineIndex) => ({ k: index + 1, lineNo: lineIndex + 1, ...line })),
@@ -243,31 +260,79 @@ function batchParameters(day: string, orders: readonly NewOrder[]): unknown[] {
     lines.map((line) => line.title),
     lines.map((line) => line.unitCents),
     lines.map((line) => line.qty),
+    keyed.map((entry) => entry.k),
+    keyed.map((entry) => entry.key),
+    keyed.map((entry) => entry.requestHash),
   ];
 }
 
-/** Stores orders of one day together; their numbers, in the orders' order. */
-async function storeOrders(client: Queryable, day: string, orders: readonly NewOrder[]): Promise<string[]> {
-  const created = await client.query<{ num: string }>(CREATE_ORDERS, batchParameters(day, orders));
+/** Stores orders of one day together; their numbers, in the entries' order. */
+async function storeOrders(
+  client: Queryable,
+  day: string,
+  entries: readonly BatchEntry[],
+): Promise<string[]> {
+  const created = await client.query<{ num: string }>(CREATE_ORDERS, batchParameters(day, entries));
   return created.rows.map((row) => row.num);
 }
 
-interface WaitingOrder {
-  order: NewOrder;
-  resolve: (num: string) => void;
+const FIND_KEYED_ORDER = `
+  SELECT o.num, o.total_cents AS "totalCents", k.request_hash AS "requestHash"
+    FROM order_keys k JOIN orders o ON o.id = k.order_id
+   WHERE k.key = $1 AND k.created_at > $2`;
+
+/** The first half of the per-key lock; locks of two numbers never meet those of one (migration, bags). */
+const ORDER_KEY_LOCK = 7_411_021;
+
+/**
+ * One keyed order in a transaction of its own: requests with one key wait for each other here, in
+ * every process, so the second finds the first one's order instead of placing another.
+ */
+function storeKeyedOrder(pool: pg.Pool, order: NewOrder, key: OrderKey): Promise<KeyedOrder> {
+  return inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [ORDER_KEY_LOCK, key.key]);
+    await client.query('DELETE FROM order_keys WHERE created_at <= $1', [key.expiredBy]);
+    const earlier = await client.query<KeyedOrder>(FIND_KEYED_ORDER, [key.key, key.expiredBy]);
+    if (earlier.rows[0]) return earlier.rows[0];
+    const [num] = await storeOrders(client, order.day, [{ order, key }]);
+    return { num, totalCents: order.totalCents, requestHash: key.requestHash };
+  });
+}
+
+interface WaitingOrder extends BatchEntry {
+  resolve: (placed: KeyedOrder) => void;
   reject: (error: unknown) => void;
 }
 
 /**
  * Stores orders in batches: one batch at a time per process, holding every order that came in while
- * the one before was stored. A lone order goes at once; a failed batch is tried again order by order,
- * so that one order's problem never fails the others.
+ * the one before was stored. A lone order goes at once. A failed batch is tried again order by order,
+ * so that one order's problem never fails the others; a keyed order then takes its key's lock, which
+ * also sorts out two requests with one key.
  */
-function orderBatcher(pool: pg.Pool): (order: NewOrder) => Promise<string> {
+function orderBatcher(pool: pg.Pool): (order: NewOrder, key?: OrderKey) => Promise<KeyedOrder> {
   const waiting: WaitingOrder[] = [];
   let storing = false;
 
-  const store = (day: string, orders: readonly NewOrder[]) => storeOrders(pool, day, orders);
+  const placed = (entry: BatchEntry, num: string): KeyedOrder => ({
+    num,
+    totalCents: entry.order.totalCents,
+    requestHash: entry.key?.requestHash ?? '',
+  });
+
+  let purgedAt = 0;
+  const purgeExpiredKeys = async (batch: readonly BatchEntry[]) => {
+    const expiredBy = batch.find((entry) => entry.key)?.key?.expiredBy;
+    if (expiredBy === undefined || Date.now() - purgedAt < KEY_PURGE_EVERY_MS) return;
+    purgedAt = Date.now();
+    // The orders are stored already; a clean-up that fails is simply done again later.
+    await pool.query('DELETE FROM order_keys WHERE created_at <= $1', [expiredBy]).catch(() => undefined);
+  };
+
+  const alone = (entry: BatchEntry): Promise<KeyedOrder> =>
+    entry.key
+      ? storeKeyedOrder(pool, entry.order, entry.key)
+      : storeOrders(pool, entry.order.day, [entry]).then(([num]) => placed(entry, num));
 
   const next = async () => {
     if (storing || waiting.length === 0) return;
@@ -280,17 +345,13 @@ function orderBatcher(pool: pg.Pool): (order: NewOrder) => Promise<string> {
     }
     try {
       // Numbers are handed out in batch order, and the rows come back in number order.
-      const numbers = await store(
-        day,
-        batch.map((entry) => entry.order),
-      );
-      batch.forEach((entry, index) => entry.resolve(numbers[index]));
+      const numbers = await storeOrders(pool, day, batch);
+      batch.forEach((entry, index) => entry.resolve(placed(entry, numbers[index])));
+      await purgeExpiredKeys(batch);
     } catch (error) {
-      if (batch.length === 1) batch[0].reject(error);
+      if (batch.length === 1 && !batch[0].key) batch[0].reject(error);
       else {
-        for (const entry of batch) {
-          await store(day, [entry.order]).then(([num]) => entry.resolve(num), entry.reject);
-        }
+        for (const entry of batch) await alone(entry).then(entry.resolve, entry.reject);
       }
     } finally {
       storing = false;
@@ -298,9 +359,9 @@ function orderBatcher(pool: pg.Pool): (order: NewOrder) => Promise<string> {
     }
   };
 
-  return (order) =>
-    new Promise<string>((resolve, reject) => {
-      waiting.push({ order, resolve, reject });
+  return (order, key) =>
+    new Promise<KeyedOrder>((resolve, reject) => {
+      waiting.push({ order, key, resolve, reject });
       void next();
     });
 }
@@ -324,14 +385,6 @@ const REPLACE_BAG = `
   INSERT INTO wish_items (user_id, product_id) SELECT $1, id FROM unnest($4::bigint[]) AS w(id)
   ON CONFLICT DO NOTHING`;
 
-const FIND_KEYED_ORDER = `
-  SELECT o.num, o.total_cents AS "totalCents", k.request_hash AS "requestHash"
-    FROM order_keys k JOIN orders o ON o.id = k.order_id
-   WHERE k.key = $1 AND k.created_at > $2`;
-
-/** Any fixed number, other than the migration lock's: the first half of the per-key lock. */
-const ORDER_KEY_LOCK = 7_411_021;
-
 const COUNT_ATTEMPT = `
   INSERT INTO attempts AS a (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
   ON CONFLICT (key) DO UPDATE SET
@@ -348,6 +401,8 @@ export async function openPostgresStorage(url: string, options: PostgresOptions 
     await pool.end();
     throw error;
   }
+
+  const placeOrder = orderBatcher(pool);
 
   const startSession = (client: Queryable, userId: number, session: Parameters<Storage['startSession']>[1]) =>
     client.query(START_SESSION, [
@@ -433,29 +488,14 @@ export async function openPostgresStorage(url: string, options: PostgresOptions 
       });
     },
 
-    createOrder: orderBatcher(pool),
+    createOrder: async (order) => (await placeOrder(order)).num,
 
     async orderByKey(key) {
       const found = await pool.query<KeyedOrder>(FIND_KEYED_ORDER, [key.key, key.expiredBy]);
       return found.rows[0];
     },
 
-    async createKeyedOrder(order, key) {
-      return inTransaction(pool, async (client) => {
-        // Requests with one key wait here for each other, in every process; other keys pass.
-        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [ORDER_KEY_LOCK, key.key]);
-        await client.query('DELETE FROM order_keys WHERE created_at <= $1', [key.expiredBy]);
-        const earlier = await client.query<KeyedOrder>(FIND_KEYED_ORDER, [key.key, key.expiredBy]);
-        if (earlier.rows[0]) return earlier.rows[0];
-        const [num] = await storeOrders(client, order.day, [order]);
-        await client.query(
-          `INSERT INTO order_keys (key, request_hash, order_id, created_at)
-           SELECT $1, $2, id, $3 FROM orders WHERE num = $4`,
-          [key.key, key.requestHash, order.createdAt, num],
-        );
-        return { num, totalCents: order.totalCents, requestHash: key.requestHash };
-      });
-    },
+    createKeyedOrder: (order, key) => placeOrder(order, key),
 
     async countAttempt(key, windowMs, now) {
       const counted = await pool.query<AttemptRow>(COUNT_ATTEMPT, [key, now, windowMs]);

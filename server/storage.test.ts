@@ -130,6 +130,41 @@ describe('orders placed at the same moment', () => {
   });
 });
 
+describe('orders under an Idempotency-Key', () => {
+  const keyOf = (key: string, expiredBy = 0) => ({ key, requestHash: `hash of ${key}`, expiredBy });
+
+  it('placed at the same moment under one key make one order', async () => {
+    const placed = await Promise.all(
+      [1, 2, 3].map(() => storage.createKeyedOrder(newOrder('A'), keyOf('same'))),
+    );
+    expect(new Set(placed.map((order) => order.num)).size).toBe(1);
+    expect(await db.sql('SELECT count(*) AS n FROM orders')).toEqual([{ n: 1 }]);
+  });
+
+  it('placed at the same moment under many keys are each stored with their key', async () => {
+    const placed = await Promise.all(
+      Array.from({ length: 20 }, (_, n) => storage.createKeyedOrder(newOrder(`S${n}`), keyOf(`key-${n}`))),
+    );
+    expect(placed.map((order) => sequenceOf(order.num)).sort((a, b) => a - b)).toEqual(
+      placed.map((_, n) => n + 1),
+    );
+    for (const [n, order] of placed.entries()) {
+      expect(await storage.orderByKey(keyOf(`key-${n}`))).toEqual({
+        num: order.num,
+        totalCents: 100,
+        requestHash: `hash of key-${n}`,
+      });
+    }
+  });
+
+  it('place a new order once the key has expired', async () => {
+    const first = await storage.createKeyedOrder(newOrder('A', { createdAt: 10 }), keyOf('old'));
+    const again = await storage.createKeyedOrder(newOrder('A', { createdAt: 20 }), keyOf('old', 10));
+    expect(again.num).not.toBe(first.num);
+    expect(await storage.orderByKey(keyOf('old', 10))).toMatchObject({ num: again.num });
+  });
+});
+
 describe('bags', () => {
   it('saved at the same moment end as one of the saves, whole', async () => {
     const userId = await account('bag@example.co.nz');
