@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,18 +7,24 @@ import { C } from '../theme';
 
 const screenOptions = { headerShown: false, contentStyle: { backgroundColor: C.bg } };
 
+// The navigators draw their hairlines (the tab bar's upper edge) in the theme's border colour, and
+// on the web that inline colour wins over a style of the bar's own.
+const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, border: C.lineSoft } };
+
 export default function RootLayout() {
   useAppUpdates();
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <Stack screenOptions={screenOptions}>
-        <Stack.Screen name="(tabs)" />
-        <Stack.Screen name="listing" />
-        <Stack.Screen name="product" />
-        <Stack.Screen name="search" />
-        <Stack.Screen name="checkout" />
-      </Stack>
+      <ThemeProvider value={navigationTheme}>
+        <Stack screenOptions={screenOptions}>
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="listing" />
+          <Stack.Screen name="product" />
+          <Stack.Screen name="search" />
+          <Stack.Screen name="checkout" />
+        </Stack>
+      </ThemeProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,8 +1,10 @@
 import { act, renderRouter, screen, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import { getCatalogue } from '../catalogue';
 import { prefsReady, setPrefs, translate } from '../i18n';
 import { addToCart, clearCart, setQty, storeReady } from '../store';
+import { C } from '../theme';
 
 const tabs = ['index', 'browse', 'cart', 'wishlist', 'account'] as const;
 const titleKeys = ['nav.shop', 'hdr.bag', 'hdr.wishlist', 'hdr.account'];
@@ -52,6 +54,15 @@ describe('tab bar', () => {
     const titles = ['Home', ...titleKeys.map((key) => translate(lang, key))];
     expect(titles).not.toEqual(['Home', 'Shop', 'cart', 'Wishlist', 'Account']);
     expectTabTitles(titles);
+  });
+
+  it("draws the bar's upper edge in lineSoft", async () => {
+    await openApp();
+    let bar = tabButton('index').parent;
+    while (bar && !StyleSheet.flatten(bar.props.style)?.borderTopWidth) bar = bar.parent;
+    const style = StyleSheet.flatten(bar?.props.style);
+    // The navigator's own border colour is drawn as well where the platform lets it win.
+    expect([style.borderTopColor, style.borderColor]).toEqual([C.lineSoft, C.lineSoft]);
   });
 
   it('badges the cart tab with the number of items, and drops the badge at 0', async () => {
