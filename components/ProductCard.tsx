@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { img, titleOf, type Product } from '../catalogue';
-import { soldWord, useI18n } from '../i18n';
+import { drawnAmount, soldWord, useI18n } from '../i18n';
 import { toggleWish, useStore } from '../store';
 import { C, SP } from '../theme';
 import { reach } from './touch';
@@ -61,8 +61,8 @@ export function ProductCard({ p, width }: { p: Product; width?: number | string 
           {title}
         </Text>
         <View style={styles.priceRow}>
-          <Text style={styles.price}>{money(p.price)}</Text>
-          {showRegular ? <Text style={styles.regular}>{money(p.regularPrice)}</Text> : null}
+          <Text style={styles.price}>{drawnAmount(money(p.price))}</Text>
+          {showRegular ? <Text style={styles.regular}>{drawnAmount(money(p.regularPrice))}</Text> : null}
         </View>
         <View style={styles.metaRow}>
           <Ionicons name="star" size={11} color={C.star} />

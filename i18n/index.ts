@@ -213,10 +213,28 @@ export function soldWord(t: Translate): string {
   return t('ui.sold').replace('+ ', '');
 }
 
-/** Puts a formatted amount in place of the first "{amt}". */
+/** Puts a formatted amount in place of the first "{amt}", in the order it is drawn (`drawnAmount`). */
 export function withAmount(text: string, amountText: string): string {
   // A function, so that "$" in the amount is never read as a replacement pattern.
-  return text.replace('{amt}', () => amountText);
+  return text.replace('{amt}', () => drawnAmount(amountText));
+}
+
+// Hebrew, Arabic and their presentation forms, which hold the rial sign "﷼".
+const RIGHT_TO_LEFT_RUN = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]+/g;
+const LEFT_TO_RIGHT_MARK = '\u200e';
+const LEFT_TO_RIGHT_ISOLATE = '\u2066';
+const POP_DIRECTIONAL_ISOLATE = '\u2069';
+
+/**
+ * A money text as it is to be drawn, so that it shows in the order it is written. After a
+ * right-to-left symbol ("IR﷼609719257.92") the bidirectional algorithm would take the digits for
+ * Arabic ones and draw them before the symbol ("IR609719257.92﷼"): a left-to-right mark after the
+ * symbol keeps them after it, and a left-to-right isolate keeps the whole amount in order inside a
+ * sentence of either direction. Texts without a right-to-left letter are drawn unchanged.
+ */
+export function drawnAmount(amountText: string): string {
+  const marked = amountText.replace(RIGHT_TO_LEFT_RUN, (run) => run + LEFT_TO_RIGHT_MARK);
+  return marked === amountText ? amountText : LEFT_TO_RIGHT_ISOLATE + marked + POP_DIRECTIONAL_ISOLATE;
 }
 
 // ---- money ----

@@ -1,4 +1,4 @@
-import { CUR, fmt, moneyUSD, type Amount } from '.';
+import { CUR, drawnAmount, fmt, moneyUSD, withAmount, type Amount } from '.';
 
 describe('fmt', () => {
   it.each<[Amount, string | null | undefined, string]>([
@@ -111,5 +111,36 @@ describe('moneyUSD', () => {
 
   it('ignores the chosen currency', () => {
     expect(moneyUSD(49)).toBe('US$26.82');
+  });
+});
+
+describe('drawnAmount', () => {
+  const LRI = '\u2066';
+  const LRM = '\u200e';
+  const PDI = '\u2069';
+
+  it.each([
+    ['IRR', `${LRI}IR﷼${LRM}609719257.92${PDI}`],
+    ['SAR', `${LRI}SA﷼${LRM}1229.27${PDI}`],
+  ])(
+    'keeps the digits after the right-to-left symbol of %p, isolated from the text around',
+    (code, drawn) => {
+      expect(drawnAmount(fmt(599, code))).toBe(drawn);
+      // what money returns stays as stored
+      expect(fmt(599, code)).toBe(drawn.replace(/[\u2066\u200e\u2069]/g, ''));
+    },
+  );
+
+  it('draws every other currency exactly as formatted', () => {
+    for (const code of Object.keys(CUR).filter((c) => c !== 'IRR' && c !== 'SAR')) {
+      expect(drawnAmount(fmt(599, code))).toBe(fmt(599, code));
+    }
+  });
+
+  it('places the drawn amount into a translated sentence', () => {
+    expect(withAmount('شحن مجاني للطلبات بقيمة {amt} فأكثر', fmt(49, 'SAR'))).toBe(
+      `شحن مجاني للطلبات بقيمة ${LRI}SA﷼${LRM}100.56${PDI} فأكثر`,
+    );
+    expect(withAmount('Free over {amt}', 'US$26.82')).toBe('Free over US$26.82');
   });
 });

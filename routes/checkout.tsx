@@ -21,7 +21,7 @@ import { FormScroll } from '../components/FormScroll';
 import { Header } from '../components/Header';
 import { SubmitButton } from '../components/SubmitButton';
 import { SummaryRow } from '../components/SummaryRow';
-import { useI18n } from '../i18n';
+import { drawnAmount, useI18n } from '../i18n';
 import { clearCart, getUser, totals, useStore, type User } from '../store';
 import { C, SP } from '../theme';
 
@@ -100,7 +100,7 @@ export default function Checkout() {
             <Ionicons name="checkmark" size={40} color={C.white} />
           </View>
           <Text style={s.title}>Order placed</Text>
-          <Text style={s.orderLine}>{'Order ' + placed.num + ' · ' + money(placed.total)}</Text>
+          <Text style={s.orderLine}>{'Order ' + placed.num + ' · ' + drawnAmount(money(placed.total))}</Text>
           <Text style={s.note}>
             {'We will email you the confirmation' + (form.email ? ' at ' + form.email : '') + '.'}
           </Text>
@@ -136,7 +136,7 @@ export default function Checkout() {
     );
   }
 
-  const placeLabel = 'Place order · ' + money(sum.total);
+  const placeLabel = 'Place order · ' + drawnAmount(money(sum.total));
   return (
     <View style={s.screen}>
       <Header title="Checkout" back />
@@ -231,10 +231,13 @@ export default function Checkout() {
         )}
 
         <View style={s.summary}>
-          <SummaryRow label={'Subtotal (' + sum.count + ')'} value={money(sum.subtotal)} />
-          <SummaryRow label="Shipping" value={sum.shipping === 0 ? t('ui.freeship') : money(sum.shipping)} />
+          <SummaryRow label={'Subtotal (' + sum.count + ')'} value={drawnAmount(money(sum.subtotal))} />
+          <SummaryRow
+            label="Shipping"
+            value={sum.shipping === 0 ? t('ui.freeship') : drawnAmount(money(sum.shipping))}
+          />
           <View style={s.divider} />
-          <SummaryRow label="Total" value={money(sum.total)} bold />
+          <SummaryRow label="Total" value={drawnAmount(money(sum.total))} bold />
           <Text style={s.usd}>{t('ck.usd')}</Text>
         </View>
 

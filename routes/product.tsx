@@ -25,7 +25,7 @@ import {
 import { Header } from '../components/Header';
 import { ProductCard } from '../components/ProductCard';
 import { reach } from '../components/touch';
-import { useI18n, withAmount } from '../i18n';
+import { drawnAmount, useI18n, withAmount } from '../i18n';
 import { addToCart, toggleWish, useStore } from '../store';
 import { C, SP } from '../theme';
 
@@ -140,10 +140,10 @@ function ProductPage({ product }: { product: ProductRecord }) {
 
         <View style={styles.body}>
           <View style={styles.priceRow}>
-            <Text style={styles.price}>{money(product.price)}</Text>
+            <Text style={styles.price}>{drawnAmount(money(product.price))}</Text>
             {showRegular ? (
               <>
-                <Text style={styles.regular}>{money(product.regularPrice)}</Text>
+                <Text style={styles.regular}>{drawnAmount(money(product.regularPrice))}</Text>
                 <View style={styles.badge}>
                   <Text style={styles.badgeText}>{`-${product.discount ?? 0}%`}</Text>
                 </View>

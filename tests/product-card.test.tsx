@@ -177,4 +177,10 @@ describe('taps', () => {
     expect(screen.getByText('NZ$6.00')).toBeOnTheScreen();
     expect(screen.getByText('NZ$40.00')).toBeOnTheScreen();
   });
+
+  test('a rial price is drawn with its digits kept after the symbol, isolated from the text around', () => {
+    renderCards([{ p: real(34705) }]);
+    act(() => setPrefs({ currency: 'SAR' }));
+    expect(screen.getByText('\u2066SA\ufdfc\u200e12.31\u2069')).toBeOnTheScreen();
+  });
 });

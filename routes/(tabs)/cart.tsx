@@ -8,7 +8,7 @@ import { img, shippingConstants, titleOf } from '../../catalogue';
 import { Header } from '../../components/Header';
 import { SummaryRow } from '../../components/SummaryRow';
 import { MIN_TOUCH, reach } from '../../components/touch';
-import { useI18n } from '../../i18n';
+import { drawnAmount, useI18n } from '../../i18n';
 import { clearCart, removeFromCart, setQty, totals, useStore, type TotalsLine } from '../../store';
 import { C, SP } from '../../theme';
 
@@ -51,7 +51,7 @@ export default function Cart() {
         <View style={styles.note} testID="shipping-note">
           <MaterialCommunityIcons name="truck-outline" size={20} color={missing > 0 ? C.ink : C.green} />
           <Text style={[styles.noteText, missing > 0 ? styles.noteTextMissing : styles.noteTextFree]}>
-            {missing > 0 ? `Add ${money(missing)} more for free shipping.` : t('ui.freeship')}
+            {missing > 0 ? `Add ${drawnAmount(money(missing))} more for free shipping.` : t('ui.freeship')}
           </Text>
         </View>
 
@@ -60,14 +60,14 @@ export default function Cart() {
         ))}
 
         <View style={styles.summary}>
-          <SummaryRow label="Subtotal" value={money(sums.subtotal)} />
+          <SummaryRow label="Subtotal" value={drawnAmount(money(sums.subtotal))} />
           <SummaryRow
             label="Shipping"
-            value={sums.shipping === 0 ? t('ui.freeship') : money(sums.shipping)}
+            value={sums.shipping === 0 ? t('ui.freeship') : drawnAmount(money(sums.shipping))}
             green={sums.shipping === 0}
           />
           <View style={styles.divider} />
-          <SummaryRow label="Total" value={money(sums.total)} bold />
+          <SummaryRow label="Total" value={drawnAmount(money(sums.total))} bold />
           <Text style={styles.usdNote}>{t('ck.usd')}</Text>
         </View>
       </ScrollView>
@@ -87,7 +87,10 @@ export default function Cart() {
           onPress={() => router.push('/checkout')}
           style={styles.checkoutButton}
         >
-          <Text style={styles.checkoutText} numberOfLines={1}>{`Checkout · ${money(sums.total)}`}</Text>
+          <Text
+            style={styles.checkoutText}
+            numberOfLines={1}
+          >{`Checkout · ${drawnAmount(money(sums.total))}`}</Text>
         </Pressable>
       </View>
     </View>
@@ -115,7 +118,7 @@ function CartLine({ line, first }: { line: TotalsLine; first: boolean }) {
         <Text style={styles.lineTitle} numberOfLines={2}>
           {title}
         </Text>
-        <Text style={styles.unitPrice}>{money(product.price)}</Text>
+        <Text style={styles.unitPrice}>{drawnAmount(money(product.price))}</Text>
         <View style={styles.qtyRow}>
           <Pressable
             accessibilityRole="button"
@@ -150,7 +153,7 @@ function CartLine({ line, first }: { line: TotalsLine; first: boolean }) {
           </Pressable>
         </View>
       </View>
-      <Text style={styles.lineTotal}>{money(product.price * qty)}</Text>
+      <Text style={styles.lineTotal}>{drawnAmount(money(product.price * qty))}</Text>
     </View>
   );
 }
