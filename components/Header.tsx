@@ -2,11 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useContext, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CUR, LANGS, useI18n } from '../i18n';
 import { C, SP } from '../theme';
+import { SearchField } from './SearchField';
 
 const LOGO = require('../assets/logo.png');
 const STORE_NAME = 'Zandoro';
@@ -64,22 +65,20 @@ export function Header({ title, back }: { title?: string; back?: boolean }) {
             {title}
           </Text>
         ) : (
-          <View style={styles.searchBox}>
-            <Ionicons name="search" size={16} color={C.muted} />
-            <TextInput
-              style={styles.searchInput}
-              value={searchText}
-              onChangeText={setSearchText}
-              onSubmitEditing={submitSearch}
-              placeholder={t('hdr.search')}
-              placeholderTextColor={C.muted}
-              accessibilityLabel={t('hdr.search')}
-              returnKeyType="search"
-              enterKeyHint="search"
-              inputMode="search"
-              autoCorrect={false}
-            />
-          </View>
+          <SearchField
+            iconSize={16}
+            style={styles.searchBox}
+            inputStyle={styles.searchInput}
+            value={searchText}
+            onChangeText={setSearchText}
+            onSubmitEditing={submitSearch}
+            placeholder={t('hdr.search')}
+            accessibilityLabel={t('hdr.search')}
+            returnKeyType="search"
+            enterKeyHint="search"
+            inputMode="search"
+            autoCorrect={false}
+          />
         )}
 
         <Pressable
@@ -179,19 +178,8 @@ const styles = StyleSheet.create({
   logo: { width: 28, height: 28 },
   storeName: { color: C.navy, fontWeight: '900', fontSize: 16, flexShrink: 1 },
   title: { flex: 1, color: C.ink, fontWeight: 'bold', fontSize: 17 },
-  searchBox: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SP.xs,
-    backgroundColor: C.bgGrey,
-    borderWidth: 1,
-    borderColor: C.line,
-    borderRadius: 20,
-    paddingHorizontal: SP.m,
-    height: 36,
-  },
-  searchInput: { flex: 1, color: C.ink, fontSize: 14, paddingVertical: 0, minWidth: 0 },
+  searchBox: { flex: 1, borderRadius: 20, height: 36 },
+  searchInput: { fontSize: 14 },
   pill: {
     flexShrink: 0,
     borderWidth: 1,

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getCatalogue } from '../catalogue';
 import { searchProducts } from '../catalogue/search';
 import { Header } from '../components/Header';
 import { ProductCard } from '../components/ProductCard';
+import { SearchField } from '../components/SearchField';
 import { useI18n } from '../i18n';
 import { C, SP } from '../theme';
 
@@ -22,21 +23,20 @@ export default function Search() {
   return (
     <View style={styles.screen}>
       <Header back />
-      <View style={styles.field}>
-        <Ionicons name="search" size={18} color={C.muted} />
-        <TextInput
-          style={styles.input}
-          testID="search-field"
-          value={query}
-          onChangeText={setQuery}
-          placeholder={t('hdr.search')}
-          placeholderTextColor={C.muted}
-          accessibilityLabel={t('hdr.search')}
-          returnKeyType="search"
-          autoFocus={opening === ''}
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
+      <SearchField
+        iconSize={18}
+        style={styles.field}
+        inputStyle={styles.input}
+        testID="search-field"
+        value={query}
+        onChangeText={setQuery}
+        placeholder={t('hdr.search')}
+        accessibilityLabel={t('hdr.search')}
+        returnKeyType="search"
+        autoFocus={opening === ''}
+        autoCapitalize="none"
+        autoCorrect={false}
+      >
         {query !== '' && (
           <Pressable
             accessibilityRole="button"
@@ -47,7 +47,7 @@ export default function Search() {
             <Ionicons name="close-circle" size={18} color={C.muted} />
           </Pressable>
         )}
-      </View>
+      </SearchField>
       <Text style={styles.summary}>
         {trimmed ? `${results.length} results for “${trimmed}”` : `${t('hdr.searchbtn')}…`}
       </Text>
@@ -70,17 +70,8 @@ export default function Search() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SP.s,
-    marginHorizontal: SP.l,
-    marginTop: SP.m,
-    paddingHorizontal: SP.m,
-    borderRadius: SP.xl,
-    backgroundColor: C.bgGrey,
-  },
-  input: { flex: 1, paddingVertical: SP.s, color: C.ink, fontSize: 15 },
+  field: { gap: SP.s, marginHorizontal: SP.l, marginTop: SP.m, borderRadius: SP.xl },
+  input: { paddingVertical: SP.s, fontSize: 15 },
   summary: { color: C.muted, fontSize: 12, marginHorizontal: SP.l, marginTop: SP.s },
   grid: { padding: SP.l },
   row: { justifyContent: 'space-between', gap: SP.m, marginBottom: SP.l },

@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter, within } from 'expo-router/testing-library';
-import { Modal, Text } from 'react-native';
+import { Modal, StyleSheet, Text } from 'react-native';
 
 import { Header } from '../components/Header';
 import { getPrefs, prefsReady, setPrefs, translate, useI18n } from '../i18n';
@@ -93,6 +93,21 @@ describe('search box', () => {
       expect(screen.getByPlaceholderText('Search for products')).toHaveDisplayValue(typed);
     },
   );
+
+  test('its line border turns ink while it has the focus', () => {
+    renderHeader();
+    const box = screen.getByPlaceholderText('Search for products');
+    const borderColor = () => {
+      let field = box.parent;
+      while (field && !StyleSheet.flatten(field.props.style)?.borderWidth) field = field.parent;
+      return StyleSheet.flatten(field?.props.style).borderColor;
+    };
+    expect(borderColor()).toBe(C.line);
+    fireEvent(box, 'focus');
+    expect(borderColor()).toBe(C.ink);
+    fireEvent(box, 'blur');
+    expect(borderColor()).toBe(C.line);
+  });
 
   test('submitting the same text twice stacks two search screens', () => {
     const router = renderHeader();

@@ -1,0 +1,103 @@
+/**
+ * Details that only a browser shows: the tab bar's hairline colour, amounts with a right-to-left
+ * symbol drawn in the order they are written, and the search field's own focus mark.
+ */
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, openApp, test } from './helpers';
+
+const LINE = 'rgb(229, 229, 229)';
+const LINE_SOFT = 'rgb(240, 240, 240)';
+const INK = 'rgb(36, 36, 36)';
+
+async function openIn(page: Page, appPath: string, prefs: { lang: string; currency: string }) {
+  await page.addInitScript((stored) => localStorage.setItem('zdr_prefs', stored), JSON.stringify(prefs));
+  await openApp(page, appPath);
+  await expect(page.getByTestId('lang-currency-pill')).toHaveText(
+    `${prefs.lang.toUpperCase()} · ${prefs.currency}`,
+  );
+}
+
+/** Left edges on screen of the prefix's first letter, the symbol, the first and the last digit. */
+function amountPositions(element: Locator, symbol: string) {
+  return element.evaluate((node, sym) => {
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    const text = walker.nextNode() as Text;
+    const at = (index: number) => {
+      const range = document.createRange();
+      range.setStart(text, index);
+      range.setEnd(text, index + 1);
+      return range.getBoundingClientRect().x;
+    };
+    const symbolAt = text.data.indexOf(sym);
+    const digits = [...text.data.matchAll(/\d/g)].map((match) => match.index ?? 0);
+    return [at(symbolAt - 2), at(symbolAt), at(digits[0]), at(digits[digits.length - 1])];
+  }, symbol);
+}
+
+function expectLeftToRight(positions: number[]) {
+  for (let i = 1; i < positions.length; i += 1) expect(positions[i]).toBeGreaterThan(positions[i - 1]);
+}
+
+test("the tab bar's upper edge is the lineSoft hairline", async ({ page }) => {
+  await openApp(page, '/');
+  const edge = await page
+    .getByRole('tab')
+    .first()
+    .evaluate((tab) => {
+      for (let node = tab.parentElement; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (parseFloat(style.borderTopWidth) > 0) return style.borderTopColor;
+      }
+      return 'none';
+    });
+  expect(edge).toBe(LINE_SOFT);
+});
+
+test.describe('amounts with a right-to-left symbol', () => {
+  test('a rial price shows prefix, symbol, then the digits', async ({ page }) => {
+    await openIn(page, '/product?id=35377', { lang: 'en', currency: 'IRR' });
+    const price = page.getByText(/^\u2066?IR﷼\u200e?\d+\.\d\d\u2069?$/).first();
+    await expect(price).toBeVisible();
+    expectLeftToRight(await amountPositions(price, '﷼'));
+  });
+
+  test('the threshold keeps its order inside the Arabic shipping strip', async ({ page }) => {
+    await openIn(page, '/', { lang: 'ar', currency: 'SAR' });
+    const strip = page.getByText(/^🚚 /);
+    await expect(strip).toBeVisible();
+    expectLeftToRight(await amountPositions(strip, '﷼'));
+  });
+});
+
+test.describe('the search field', () => {
+  for (const [where, appPath, field] of [
+    ['header', '/', (page: Page) => page.getByPlaceholder('Search for products')],
+    ['search screen', '/search?q=lamp', (page: Page) => page.getByTestId('search-field')],
+  ] as const) {
+    test(`in the ${where}: a line border that turns ink on focus, no browser outline`, async ({ page }) => {
+      await openApp(page, appPath);
+      const input = field(page);
+      const border = () => input.evaluate((node) => getComputedStyle(node.parentElement!).borderTopColor);
+      await expect(input).toBeVisible();
+      await input.blur();
+      expect(await border()).toBe(LINE);
+
+      // Reached from the keyboard, as a keyboard user reaches it.
+      await page.keyboard.press('Tab');
+      for (
+        let presses = 0;
+        presses < 20 && !(await input.evaluate((n) => n === document.activeElement));
+        presses++
+      ) {
+        await page.keyboard.press('Tab');
+      }
+      await expect(input).toBeFocused();
+      await expect.poll(border).toBe(INK);
+      expect(await input.evaluate((node) => getComputedStyle(node).outlineWidth)).toBe('0px');
+
+      await input.blur();
+      await expect.poll(border).toBe(LINE);
+    });
+  }
+});
