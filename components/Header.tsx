@@ -7,10 +7,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CUR, LANGS, useI18n } from '../i18n';
 import { C, SP } from '../theme';
+import { STORE_NAME } from './documentHead';
 import { SearchField } from './SearchField';
 
 const LOGO = require('../assets/logo.png');
-const STORE_NAME = 'Zandoro';
 
 /**
  * The top row of every screen: logo (or back) on the left, the title or the product search box in

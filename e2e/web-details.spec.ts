@@ -1,9 +1,12 @@
 /**
  * Details that only a browser shows: the tab bar's hairline colour, amounts with a right-to-left
- * symbol drawn in the order they are written, and the search field's own focus mark.
+ * symbol drawn in the order they are written, the search field's own focus mark, and each page's
+ * document title and description.
  */
 import type { Locator, Page } from '@playwright/test';
 
+import catalogue from '../catalogue/catalogue.json';
+import { SHOP_DESCRIPTION } from '../components/documentHead';
 import { expect, openApp, test } from './helpers';
 
 const LINE = 'rgb(229, 229, 229)';
@@ -100,4 +103,52 @@ test.describe('the search field', () => {
       await expect.poll(border).toBe(LINE);
     });
   }
+});
+
+test.describe('document title and description', () => {
+  const product = catalogue.products.find((p) => p.id === 35377)!;
+  const category = catalogue.categories.find((c) => c.slug === 'electronics-tech')!;
+
+  const description = (page: Page) => page.locator('meta[name="description"]').getAttribute('content');
+
+  for (const [appPath, title, text] of [
+    ['/', 'Home · Zandoro', SHOP_DESCRIPTION],
+    ['/browse', 'Shop · Zandoro', SHOP_DESCRIPTION],
+    ['/cart', 'cart · Zandoro', SHOP_DESCRIPTION],
+    ['/wishlist', 'Wishlist · Zandoro', SHOP_DESCRIPTION],
+    ['/account', 'Account · Zandoro', SHOP_DESCRIPTION],
+    [`/listing?cat=${category.slug}`, `${category.name.replace('&amp;', '&')} · Zandoro`, SHOP_DESCRIPTION],
+    [`/product?id=${product.id}`, `${product.name} · Zandoro`, product.short],
+    ['/product?id=999999999', 'Product not found · Zandoro', SHOP_DESCRIPTION],
+    ['/search?q=lamp', 'Search · Zandoro', SHOP_DESCRIPTION],
+    ['/checkout', 'Checkout · Zandoro', SHOP_DESCRIPTION],
+  ]) {
+    test(`${appPath} is titled ${JSON.stringify(title)}`, async ({ page }) => {
+      await openApp(page, appPath);
+      await expect(page).toHaveTitle(title);
+      await expect.poll(() => description(page)).toBe(text);
+      await expect(page.locator('meta[property="og:title"]')).toHaveAttribute('content', title);
+      await expect(page.locator('meta[property="og:description"]')).toHaveAttribute('content', text);
+    });
+  }
+
+  test('follows navigation and the chosen language', async ({ page }) => {
+    await openApp(page, '/');
+    await expect(page).toHaveTitle('Home · Zandoro');
+    const card = page.getByTestId('product-card').first();
+    const name = (await card.getByTestId('card-title').textContent()) ?? '';
+    await card.getByTestId('card-title').click();
+    await expect(page).toHaveURL(/\/product\?id=\d+$/);
+    await expect(page).toHaveTitle(`${name} · Zandoro`);
+    await page.goBack();
+    await expect(page).toHaveTitle('Home · Zandoro');
+
+    await page.getByRole('tab').nth(2).click();
+    await expect(page).toHaveTitle('cart · Zandoro');
+
+    await openApp(page, '/cart');
+    await page.getByTestId('lang-currency-pill').click();
+    await page.getByTestId('lang-currency-sheet').getByRole('button', { name: 'Français' }).click();
+    await expect(page).toHaveTitle(`${catalogue.i18n.fr['hdr.bag']} · Zandoro`);
+  });
 });

@@ -19,6 +19,7 @@ import { Chip } from '../components/Chip';
 import { Field, useFieldChain } from '../components/Field';
 import { FormScroll } from '../components/FormScroll';
 import { Header } from '../components/Header';
+import { PageHead } from '../components/PageHead';
 import { SubmitButton } from '../components/SubmitButton';
 import { SummaryRow } from '../components/SummaryRow';
 import { drawnAmount, useI18n } from '../i18n';
@@ -94,6 +95,7 @@ export default function Checkout() {
   if (placed) {
     return (
       <View style={s.screen}>
+        <PageHead title="Checkout" />
         <Header title="Checkout" back />
         <View style={s.centre}>
           <View style={s.tick}>
@@ -120,6 +122,7 @@ export default function Checkout() {
   if (sum.items.length === 0) {
     return (
       <View style={s.screen}>
+        <PageHead title="Checkout" />
         <Header title="Checkout" back />
         <View style={s.centre}>
           <Text style={s.empty}>Your bag is empty.</Text>
@@ -139,6 +142,7 @@ export default function Checkout() {
   const placeLabel = 'Place order · ' + drawnAmount(money(sum.total));
   return (
     <View style={s.screen}>
+      <PageHead title="Checkout" />
       <Header title="Checkout" back />
       <FormScroll contentStyle={s.body}>
         <Field

@@ -12,6 +12,7 @@ import {
   type SortKey,
 } from '../catalogue/listing';
 import { Header } from '../components/Header';
+import { PageHead } from '../components/PageHead';
 import { ProductCard } from '../components/ProductCard';
 import { useI18n } from '../i18n';
 import { C, SP } from '../theme';
@@ -43,9 +44,11 @@ export default function Listing() {
     list.current?.scrollToOffset({ offset: 0, animated: false });
   };
 
+  const heading = listingTitle(getCatalogue(), { title, cat }, t);
   return (
     <View style={styles.screen}>
-      <Header title={listingTitle(getCatalogue(), { title, cat }, t)} back />
+      <PageHead title={heading} />
+      <Header title={heading} back />
       <View style={styles.band}>
         <Text style={styles.count}>{`${products.length} products`}</Text>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>

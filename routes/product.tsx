@@ -23,6 +23,7 @@ import {
   type Product as ProductRecord,
 } from '../catalogue';
 import { Header } from '../components/Header';
+import { PageHead } from '../components/PageHead';
 import { ProductCard } from '../components/ProductCard';
 import { reach } from '../components/touch';
 import { drawnAmount, useI18n, withAmount } from '../i18n';
@@ -39,6 +40,7 @@ export default function Product() {
   if (!product) {
     return (
       <View style={styles.screen}>
+        <PageHead title="Product not found" />
         <Header back />
         <View style={styles.notFound}>
           <Text style={styles.notFoundText}>Product not found.</Text>
@@ -71,6 +73,7 @@ function ProductPage({ product }: { product: ProductRecord }) {
 
   return (
     <View style={styles.screen}>
+      <PageHead title={titleOf(product)} description={product.short} />
       <Header back />
       <ScrollView contentContainerStyle={styles.page}>
         <View>

@@ -6,6 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { getCatalogue } from '../catalogue';
 import { searchProducts } from '../catalogue/search';
 import { Header } from '../components/Header';
+import { PageHead } from '../components/PageHead';
 import { ProductCard } from '../components/ProductCard';
 import { SearchField } from '../components/SearchField';
 import { useI18n } from '../i18n';
@@ -22,6 +23,7 @@ export default function Search() {
 
   return (
     <View style={styles.screen}>
+      <PageHead title={t('hdr.searchbtn')} />
       <Header back />
       <SearchField
         iconSize={18}

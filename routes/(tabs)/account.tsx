@@ -16,6 +16,7 @@ import { Chip } from '../../components/Chip';
 import { Field, useFieldChain } from '../../components/Field';
 import { FormScroll } from '../../components/FormScroll';
 import { Header } from '../../components/Header';
+import { PageHead } from '../../components/PageHead';
 import { SubmitButton } from '../../components/SubmitButton';
 import { CUR, LANGS, useI18n } from '../../i18n';
 import { bagPush, setUser, useStore, type User } from '../../store';
@@ -97,6 +98,7 @@ export default function Account() {
   if (user) {
     return (
       <View style={s.screen}>
+        <PageHead title={t('hdr.account')} />
         <Header title={t('hdr.account')} />
         <ScrollView contentContainerStyle={s.body}>
           <View style={s.card}>
@@ -155,6 +157,7 @@ export default function Account() {
   const submitLabel = mode === 'signin' ? t('hdr.signin') : 'Create account';
   return (
     <View style={s.screen}>
+      <PageHead title={t('hdr.account')} />
       <Header title={t('hdr.account')} />
       <FormScroll contentStyle={s.body}>
         <View style={s.switch}>

@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { categoryName, childrenOf, img, topCategories, type Category } from '../../catalogue';
 import { Header } from '../../components/Header';
+import { PageHead } from '../../components/PageHead';
 import { soldWord, useI18n, type Translate } from '../../i18n';
 import { C, SP } from '../../theme';
 
@@ -14,6 +15,7 @@ export default function Browse() {
   const { t } = useI18n();
   return (
     <View style={styles.screen}>
+      <PageHead title={t('nav.shop')} />
       <Header title={t('nav.allcats')} />
       <FlatList
         data={TOP_CATEGORIES}

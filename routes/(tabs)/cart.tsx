@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { img, shippingConstants, titleOf } from '../../catalogue';
 import { Header } from '../../components/Header';
+import { PageHead } from '../../components/PageHead';
 import { SummaryRow } from '../../components/SummaryRow';
 import { MIN_TOUCH, reach } from '../../components/touch';
 import { drawnAmount, useI18n } from '../../i18n';
@@ -27,6 +28,7 @@ export default function Cart() {
   if (sums.items.length === 0) {
     return (
       <View style={styles.screen}>
+        <PageHead title={t('hdr.bag')} />
         <Header title={t('hdr.bag')} />
         <View style={styles.empty} testID="cart-empty">
           <Ionicons name="bag-outline" size={72} color={C.line} />
@@ -46,6 +48,7 @@ export default function Cart() {
 
   return (
     <View style={styles.screen}>
+      <PageHead title={t('hdr.bag')} />
       <Header title={`${t('hdr.bag')} (${sums.count})`} />
       <ScrollView contentContainerStyle={styles.page}>
         <View style={styles.note} testID="shipping-note">

@@ -15,6 +15,7 @@ import {
   type Product,
 } from '../../catalogue';
 import { Header } from '../../components/Header';
+import { PageHead } from '../../components/PageHead';
 import { ProductCard } from '../../components/ProductCard';
 import { useI18n, withAmount } from '../../i18n';
 import { C, SP } from '../../theme';
@@ -31,6 +32,7 @@ export default function Home() {
 
   return (
     <View style={styles.screen}>
+      <PageHead title="Home" />
       <Header />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.page}>
         <View style={styles.strip}>

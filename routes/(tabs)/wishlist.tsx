@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCatalogue, productsByIds } from '../../catalogue';
 import { Header } from '../../components/Header';
+import { PageHead } from '../../components/PageHead';
 import { ProductCard } from '../../components/ProductCard';
 import { useI18n } from '../../i18n';
 import { useStore } from '../../store';
@@ -25,6 +26,7 @@ export default function Wishlist() {
   if (saved.length === 0) {
     return (
       <View style={styles.screen}>
+        <PageHead title={t('hdr.wishlist')} />
         <Header title={t('hdr.wishlist')} />
         <View style={styles.empty}>
           <Ionicons name="heart-outline" size={64} color={C.line} />
@@ -36,6 +38,7 @@ export default function Wishlist() {
 
   return (
     <View style={styles.screen}>
+      <PageHead title={t('hdr.wishlist')} />
       <Header title={`${t('hdr.wishlist')} (${saved.length})`} />
       <ScrollView contentContainerStyle={styles.grid} testID="wishlist-grid">
         {saved.map((p) => (

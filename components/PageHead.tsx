@@ -1,0 +1,9 @@
+import type { PageHeadProps } from './documentHead';
+
+/**
+ * The document title and description of a page. Phones have no document around the screen, so only
+ * the web build (PageHead.web.tsx) draws anything.
+ */
+export function PageHead(_props: PageHeadProps) {
+  return null;
+}
