@@ -45,6 +45,19 @@ export async function openApp(page: Page, appPath = '/'): Promise<void> {
   await expect(page.getByTestId('lang-currency-pill')).toBeVisible();
 }
 
+/** Opens a path with these preferences already stored, as after an earlier visit that chose them. */
+export async function openWithPrefs(
+  page: Page,
+  appPath: string,
+  prefs: { lang: string; currency: string },
+): Promise<void> {
+  await page.addInitScript((stored) => localStorage.setItem('zdr_prefs', stored), JSON.stringify(prefs));
+  await openApp(page, appPath);
+  await expect(page.getByTestId('lang-currency-pill')).toHaveText(
+    `${prefs.lang.toUpperCase()} · ${prefs.currency}`,
+  );
+}
+
 /** An e-mail address no other test of this run uses. */
 export function uniqueEmail(prefix = 'shopper'): string {
   return `${prefix}.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.test`;

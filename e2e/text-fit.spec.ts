@@ -4,10 +4,10 @@
  * amount in New Zealand and in US dollars, and every tab title inside its tab. A text cut at its end
  * loses the amount, the one thing the strip exists to say.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
 import catalogue from '../catalogue/catalogue.json';
-import { expect, openApp, test } from './helpers';
+import { expect, openWithPrefs, test } from './helpers';
 
 const LANGUAGES = Object.keys(catalogue.i18n) as (keyof typeof catalogue.i18n)[];
 const THRESHOLD_TEXT = { NZD: 'NZ$49.00', USD: 'US$26.82' } as const;
@@ -36,21 +36,12 @@ function measure(element: Locator): Promise<Fit> {
   });
 }
 
-async function openIn(page: Page, lang: string, currency: string): Promise<void> {
-  await page.addInitScript(
-    (stored) => localStorage.setItem('zdr_prefs', stored),
-    JSON.stringify({ lang, currency }),
-  );
-  await openApp(page, '/');
-  await expect(page.getByTestId('lang-currency-pill')).toHaveText(`${lang.toUpperCase()} · ${currency}`);
-}
-
 for (const lang of LANGUAGES) {
   const texts = catalogue.i18n[lang];
 
   test(`${lang}: the shipping strip keeps its amount on one line in NZD and USD`, async ({ page }) => {
     for (const [currency, amount] of Object.entries(THRESHOLD_TEXT)) {
-      await openIn(page, lang, currency);
+      await openWithPrefs(page, '/', { lang, currency });
       const strip = page.getByText(`🚚 ${texts['tb.ship'].replace('{amt}', amount)}`, { exact: true });
       await expect(strip).toBeVisible();
       const fit = await measure(strip);
@@ -63,7 +54,7 @@ for (const lang of LANGUAGES) {
   });
 
   test(`${lang}: every tab title fits its tab`, async ({ page }) => {
-    await openIn(page, lang, 'USD');
+    await openWithPrefs(page, '/', { lang, currency: 'USD' });
     const titles = ['Home', ...TAB_KEYS.map((key) => texts[key])];
     const tabs = page.getByRole('tab');
     await expect(tabs).toHaveCount(titles.length);

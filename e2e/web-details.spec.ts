@@ -7,19 +7,11 @@ import type { Locator, Page } from '@playwright/test';
 
 import catalogue from '../catalogue/catalogue.json';
 import { SHOP_DESCRIPTION } from '../components/documentHead';
-import { expect, openApp, test } from './helpers';
+import { expect, openApp, openWithPrefs, test } from './helpers';
 
 const LINE = 'rgb(229, 229, 229)';
 const LINE_SOFT = 'rgb(240, 240, 240)';
 const INK = 'rgb(36, 36, 36)';
-
-async function openIn(page: Page, appPath: string, prefs: { lang: string; currency: string }) {
-  await page.addInitScript((stored) => localStorage.setItem('zdr_prefs', stored), JSON.stringify(prefs));
-  await openApp(page, appPath);
-  await expect(page.getByTestId('lang-currency-pill')).toHaveText(
-    `${prefs.lang.toUpperCase()} · ${prefs.currency}`,
-  );
-}
 
 /** Left edges on screen of the prefix's first letter, the symbol, the first and the last digit. */
 function amountPositions(element: Locator, symbol: string) {
@@ -59,14 +51,14 @@ test("the tab bar's upper edge is the lineSoft hairline", async ({ page }) => {
 
 test.describe('amounts with a right-to-left symbol', () => {
   test('a rial price shows prefix, symbol, then the digits', async ({ page }) => {
-    await openIn(page, '/product?id=35377', { lang: 'en', currency: 'IRR' });
+    await openWithPrefs(page, '/product?id=35377', { lang: 'en', currency: 'IRR' });
     const price = page.getByText(/^\u2066?IR﷼\u200e?\d+\.\d\d\u2069?$/).first();
     await expect(price).toBeVisible();
     expectLeftToRight(await amountPositions(price, '﷼'));
   });
 
   test('the threshold keeps its order inside the Arabic shipping strip', async ({ page }) => {
-    await openIn(page, '/', { lang: 'ar', currency: 'SAR' });
+    await openWithPrefs(page, '/', { lang: 'ar', currency: 'SAR' });
     const strip = page.getByText(/^🚚 /);
     await expect(strip).toBeVisible();
     expectLeftToRight(await amountPositions(strip, '﷼'));
