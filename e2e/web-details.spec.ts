@@ -112,6 +112,7 @@ test.describe('document title and description', () => {
     [`/listing?cat=${category.slug}`, `${category.name.replace('&amp;', '&')} · Zandoro`, SHOP_DESCRIPTION],
     [`/product?id=${product.id}`, `${product.name} · Zandoro`, product.short],
     ['/product?id=999999999', 'Product not found · Zandoro', SHOP_DESCRIPTION],
+    ['/product', 'Zandoro', SHOP_DESCRIPTION],
     ['/search?q=lamp', 'Search · Zandoro', SHOP_DESCRIPTION],
     ['/checkout', 'Checkout · Zandoro', SHOP_DESCRIPTION],
   ]) {

@@ -40,7 +40,8 @@ export default function Product() {
   if (!product) {
     return (
       <View style={styles.screen}>
-        <PageHead title="Product not found" />
+        {/* Without an id (as when the page is rendered ahead of any visit) the shop's name alone. */}
+        <PageHead title={id ? 'Product not found' : ''} />
         <Header back />
         <View style={styles.notFound}>
           <Text style={styles.notFoundText}>Product not found.</Text>
