@@ -174,9 +174,11 @@ onPostgres('WORKERS=2', () => {
 
   const workersOf = (pid: number): number[] => {
     try {
-      return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      // Only the server processes: the TypeScript loader may run a helper of its own (esbuild).
+      return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
         .split('\n')
-        .map((line) => Number(line.trim()))
+        .filter((line) => line.includes('server/main.ts'))
+        .map((line) => Number(line.trim().split(/\s+/)[0]))
         .filter((id) => id > 0);
     } catch {
       // ps answers with a failure when it finds no process.
