@@ -9,7 +9,7 @@ import path from 'node:path';
 import { getCatalogue, titleOf, type CatalogueDoc } from '../catalogue';
 import { productSet, SORTS, type SortKey } from '../catalogue/listing';
 import { searchProducts } from '../catalogue/search';
-import { PAGE_PROBE } from './page-probe';
+import { cardPainted, PAGE_PROBE } from './page-probe';
 import { secondVisitRows } from './second-visit';
 import type { Row } from './report';
 import { median } from './stats';
@@ -291,7 +291,7 @@ export async function browserRows(targets: BrowserTargets): Promise<{ rows: Row[
       const firstCard = titleOf(doc.products[0]);
       const app = await attempt(() =>
         coldMedians(browser, `${targets.appURL}/`, {
-          card: `h.labelled(${js(firstCard)})`,
+          card: cardPainted(firstCard),
           strip: `h.painted(h.deepest('🚚'))`,
         }),
       );

@@ -7,9 +7,14 @@
  * - `arm(predicateSource)`: for one interaction; the start is the `timeStamp` of the next keydown or
  *   pointerup, the end the paint of the first frame in which the predicate holds; `result()` gives both.
  *
- * Predicates are JavaScript expressions over the helpers below (`deepest`, `painted`, `labelled`, `titlesAfter`).
+ * Predicates are JavaScript expressions over the helpers below (`deepest`, `painted`, `card`, `titlesAfter`).
  * Times are `performance.now()` values, so cold-start marks count from the start of the navigation.
  */
+/** The predicate for the product card of `title` painted. */
+export function cardPainted(title: string): string {
+  return `h.card(${JSON.stringify(title)})`;
+}
+
 export const PAGE_PROBE = String.raw`
 (() => {
   if (window.__bench) return;
@@ -33,14 +38,14 @@ export const PAGE_PROBE = String.raw`
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     },
-    // The painted element labelled exactly 'label' (product cards are labelled with the product title).
-    labelled(label) {
-      for (const element of document.querySelectorAll('[aria-label]')) {
-        if (element.getAttribute('aria-label') === label && helpers.painted(element)) return element;
+    // The painted title of a product card that reads exactly 'title'.
+    card(title) {
+      for (const element of document.querySelectorAll('[data-testid="card-title"]')) {
+        if (element.textContent === title && helpers.painted(element)) return element;
       }
       return null;
     },
-    // The first 'count' labels from 'titles' that stand after 'start' in document order.
+    // The first 'count' card titles from 'titles' that stand after 'start' in document order.
     titlesAfter(start, titles, count) {
       const found = [];
       if (!start) return found;
@@ -51,8 +56,8 @@ export const PAGE_PROBE = String.raw`
           if (node === start) passed = true;
           continue;
         }
-        const label = node.getAttribute('aria-label');
-        if (label !== null && titles.has(label)) found.push(label);
+        const title = node.getAttribute('data-testid') === 'card-title' ? node.textContent : null;
+        if (title !== null && titles.has(title)) found.push(title);
       }
       return found;
     },

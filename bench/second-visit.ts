@@ -7,7 +7,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import net from 'node:net';
 
 import { getCatalogue, titleOf } from '../catalogue';
-import { PAGE_PROBE } from './page-probe';
+import { cardPainted, PAGE_PROBE } from './page-probe';
 import type { Row } from './report';
 import { median } from './stats';
 
@@ -16,7 +16,7 @@ const CPU_SLOWDOWN = 4;
 const SECOND_VISITS = 5;
 const STEP_TIMEOUT_MS = 60_000;
 /** Background work of a visit (revalidation, the worker's update check) that still counts as the visit's. */
-const SETTLE_MS = 2_000;
+const SETTLE_MS = 5_000;
 
 /** Lighthouse's "Slow 4G": 150 ms RTT and 1.6 Mbit/s down, 750 kbit/s up, each with its 3.75 and 0.9 factors. */
 const SLOW_4G = {
@@ -96,7 +96,7 @@ export async function secondVisitRows(browser: Browser, appURL: string): Promise
     const firstCard = titleOf(getCatalogue().products[0]);
     await context.addInitScript({ content: PAGE_PROBE });
     await context.addInitScript({
-      content: `window.__bench.watch('card', ${JSON.stringify(`h.labelled(${JSON.stringify(firstCard)})`)});`,
+      content: `window.__bench.watch('card', ${JSON.stringify(cardPainted(firstCard))});`,
     });
 
     const first = await context.newPage();
