@@ -7,13 +7,12 @@
  * PostgreSQL runs in a throw-away cluster with its default durability (fsync and synchronous commit
  * on), as a shop would run it.
  */
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import pg from 'pg';
 
 import { startPostgresCluster, type PostgresCluster } from '../server/postgres-cluster';
-import { startChildServer, type ChildServer } from './processes';
+import { serverPids, startChildServer, type ChildServer } from './processes';
 import type { Row } from './report';
 import { BARE, load, note, prepareShop, type Load, type Target } from './server-load';
 import { sleep } from './stats';
@@ -47,17 +46,6 @@ async function createDatabase(cluster: PostgresCluster, name: string): Promise<s
     await client.end();
   }
   return cluster.url.replace(/\/postgres$/, `/${name}`);
-}
-
-function childrenOf(pid: number): number[] {
-  try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
-      .split('\n')
-      .map((line) => Number(line.trim()))
-      .filter((id) => id > 0);
-  } catch {
-    return [];
-  }
 }
 
 interface KillCheck {
@@ -102,7 +90,7 @@ async function orderThroughAKill(
   };
   const killer = (async () => {
     await sleep(KILL_AFTER_MS);
-    const [victim] = childrenOf(server.child.pid as number);
+    const [victim] = serverPids(server.child.pid as number);
     if (victim) process.kill(victim, 'SIGKILL');
   })();
   await Promise.all([killer, ...Array.from({ length: KILL_CONNECTIONS }, client)]);

@@ -1,5 +1,5 @@
 /** Servers the bench starts as child processes on 127.0.0.1, and the memory figures read from /proc. */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -68,6 +68,21 @@ export function startChildServer(entry: string, env: Record<string, string>): Pr
     });
     child.once('error', (error) => fail(String(error)));
   });
+}
+
+/** The ids of the server processes (server/main.ts) a supervisor started under WORKERS=N. */
+export function serverPids(supervisor: number): number[] {
+  try {
+    // Only the server processes: the TypeScript loader may run a helper of its own (esbuild).
+    return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(supervisor)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes('server/main.ts'))
+      .map((line) => Number(line.trim().split(/\s+/)[0]))
+      .filter((id) => id > 0);
+  } catch {
+    // ps answers with a failure when it finds no process.
+    return [];
+  }
 }
 
 /** A value of /proc/<pid>/status in MB (VmRSS: now, VmHWM: the peak so far), or null where unreadable. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { addressOf, readSettings, type TrustProxy } from './settings';
-import { startServerProcess as start, tempDir, testDatabase, type TestDatabase } from './test-support';
+import { freshPlaceEachTest, startServerProcess as start } from './test-support';
 
 async function askMe(address: string) {
   const response = await fetch(`${address}/api/auth.php`, {
@@ -14,20 +14,12 @@ async function askMe(address: string) {
 }
 
 describe('the server process', () => {
-  let dir: string;
-  let db: TestDatabase;
-  beforeEach(async () => {
-    dir = tempDir();
-    db = await testDatabase(dir);
-  });
-  afterEach(async () => {
-    await db.drop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const place = freshPlaceEachTest();
 
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'prints one address line with the real port, answers there, and stops on %s',
     async (signal) => {
+      const { dir, db } = place();
       const dbPath = path.join(dir, 'nested', 'shop.db');
       const running = await start({
         ...db.env,
@@ -49,7 +41,7 @@ describe('the server process', () => {
   );
 
   it('answers at the printed address when the host is the default, localhost', async () => {
-    const running = await start({ ...db.env, PORT: '0', HOST: '' });
+    const running = await start({ ...place().db.env, PORT: '0', HOST: '' });
     try {
       expect(running.address).toMatch(/^http:\/\/localhost:[1-9]\d*$/);
       expect((await askMe(running.address)).ok).toBe(false);

@@ -1,9 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 
+import { serverPids } from '../bench/processes';
 import catalogue from '../catalogue/catalogue.json';
 import { DEFAULT_LIMITS } from './limits';
 import {
+  freshPlaceEachTest,
   SHOPPER,
   startServerProcess,
   tempDir,
@@ -161,49 +162,26 @@ onPostgres('two server processes on one PostgreSQL database', () => {
 });
 
 onPostgres('WORKERS=2', () => {
-  let dir: string;
-  let db: TestDatabase;
-  beforeEach(async () => {
-    dir = tempDir();
-    db = await testDatabase(dir);
-  });
-  afterEach(async () => {
-    await db.drop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  const workersOf = (pid: number): number[] => {
-    try {
-      // Only the server processes: the TypeScript loader may run a helper of its own (esbuild).
-      return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
-        .split('\n')
-        .filter((line) => line.includes('server/main.ts'))
-        .map((line) => Number(line.trim().split(/\s+/)[0]))
-        .filter((id) => id > 0);
-    } catch {
-      // ps answers with a failure when it finds no process.
-      return [];
-    }
-  };
+  const place = freshPlaceEachTest();
 
   it('prints one address, replaces a process that dies, and stops every process on SIGTERM', async () => {
     const server = await startServerProcess({
-      ...db.env,
+      ...place().db.env,
       WORKERS: '2',
       PORT: '0',
       HOST: '127.0.0.1',
-      WEB_DIR: dir,
+      WEB_DIR: place().dir,
       LOG_LEVEL: 'silent',
     });
-    const first = workersOf(server.child.pid!);
+    const first = serverPids(server.child.pid!);
     expect(first).toHaveLength(2);
 
     process.kill(first[0], 'SIGKILL');
     const deadline = Date.now() + 20_000;
-    let now = workersOf(server.child.pid!);
+    let now = serverPids(server.child.pid!);
     while (!(now.length === 2 && !now.includes(first[0])) && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 200));
-      now = workersOf(server.child.pid!);
+      now = serverPids(server.child.pid!);
     }
     expect(now).toHaveLength(2);
     expect(now).not.toContain(first[0]);
@@ -211,6 +189,6 @@ onPostgres('WORKERS=2', () => {
 
     expect(await stop(server)).toBe(0);
     expect(server.stdout()).toBe(`Zandoro is running at ${server.address}\n`);
-    expect(workersOf(server.child.pid!)).toEqual([]);
+    expect(serverPids(server.child.pid!)).toEqual([]);
   }, 60_000);
 });

@@ -1,23 +1,16 @@
-import fs from 'node:fs';
-
 import { openStorage } from './open-storage';
 import type { NewOrder, Storage } from './storage';
-import { tempDir, testDatabase, type TestDatabase } from './test-support';
+import { freshPlaceEachTest, type TestDatabase } from './test-support';
 
-let dir: string;
+const place = freshPlaceEachTest();
 let db: TestDatabase;
 let storage: Storage;
 
 beforeEach(async () => {
-  dir = tempDir();
-  db = await testDatabase(dir);
+  db = place().db;
   storage = await openStorage({ ...db.options, poolSize: 4 });
 });
-afterEach(async () => {
-  await storage.close();
-  await db.drop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => storage.close());
 
 const session = (tokenHash: string) => ({ tokenHash, createdAt: 1, expiresAt: Number.MAX_SAFE_INTEGER });
 

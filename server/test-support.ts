@@ -161,6 +161,29 @@ export const fixtureCatalogue: CatalogueDoc = {
   i18n: { en: {} },
 };
 
+export interface TestPlace {
+  dir: string;
+  db: TestDatabase;
+}
+
+/** A new folder and database for each test of the file, removed after it; `place()` gives the current ones. */
+export function freshPlaceEachTest(): () => TestPlace {
+  let current: TestPlace | undefined;
+  beforeEach(async () => {
+    const dir = tempDir();
+    current = { dir, db: await testDatabase(dir) };
+  });
+  afterEach(async () => {
+    await current?.db.drop();
+    if (current) fs.rmSync(current.dir, { recursive: true, force: true });
+    current = undefined;
+  });
+  return () => {
+    if (!current) throw new Error('only inside a test');
+    return current;
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   dir: string;
