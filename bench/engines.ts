@@ -14,7 +14,7 @@ import pg from 'pg';
 import { startPostgresCluster, type PostgresCluster } from '../server/postgres-cluster';
 import { serverPids, startChildServer, type ChildServer } from './processes';
 import type { Row } from './report';
-import { BARE, load, note, prepareShop, type Load, type Target } from './server-load';
+import { load, loadRows, prepareShop, type Target } from './server-load';
 import { sleep } from './stats';
 
 const CONNECTIONS = [16, 64];
@@ -113,28 +113,6 @@ async function orderThroughAKill(
   } finally {
     await db.end();
   }
-}
-
-function loadRows(area: string, label: string, measured: Load, baseline: Load): Row[] {
-  return [
-    {
-      area,
-      measure: `${label}: req/s`,
-      value: measured.rps,
-      baseline: baseline.rps,
-      baselineIs: BARE,
-      unit: 'req/s',
-      note: note(measured.failed),
-    },
-    {
-      area,
-      measure: `${label}: latency p99`,
-      value: measured.p99,
-      baseline: baseline.p99,
-      baselineIs: BARE,
-      unit: 'ms',
-    },
-  ];
 }
 
 export async function engineRows(workDir: string): Promise<Row[]> {

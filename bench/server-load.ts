@@ -111,6 +111,37 @@ export function note(failed: number): string | undefined {
   return failed > 0 ? `${failed} failed replies` : undefined;
 }
 
+/** Rate, p50 and p99 of one measured load beside the bare route's. */
+export function loadRows(area: string, label: string, measured: Load, baseline: Load): Row[] {
+  return [
+    {
+      area,
+      measure: `${label}: req/s`,
+      value: measured.rps,
+      baseline: baseline.rps,
+      baselineIs: BARE,
+      unit: 'req/s',
+      note: note(measured.failed),
+    },
+    {
+      area,
+      measure: `${label}: latency p50`,
+      value: measured.p50,
+      baseline: baseline.p50,
+      baselineIs: BARE,
+      unit: 'ms',
+    },
+    {
+      area,
+      measure: `${label}: latency p99`,
+      value: measured.p99,
+      baseline: baseline.p99,
+      baselineIs: BARE,
+      unit: 'ms',
+    },
+  ];
+}
+
 export interface PreparedShop {
   cookie: string;
   email: string;
@@ -208,34 +239,7 @@ export async function serverRows(workDir: string): Promise<Row[]> {
       );
       for (const target of targets) {
         const measured = await load(shop.baseURL, target, connections, cookie);
-        const label = `${target.name}, ${connections} conn.`;
-        rows.push(
-          {
-            area,
-            measure: `${label}: req/s`,
-            value: measured.rps,
-            baseline: baseline.rps,
-            baselineIs: BARE,
-            unit: 'req/s',
-            note: note(measured.failed),
-          },
-          {
-            area,
-            measure: `${label}: latency p50`,
-            value: measured.p50,
-            baseline: baseline.p50,
-            baselineIs: BARE,
-            unit: 'ms',
-          },
-          {
-            area,
-            measure: `${label}: latency p99`,
-            value: measured.p99,
-            baseline: baseline.p99,
-            baselineIs: BARE,
-            unit: 'ms',
-          },
-        );
+        rows.push(...loadRows(area, `${target.name}, ${connections} conn.`, measured, baseline));
       }
     }
 
