@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { C, SP } from '../theme';
+import { Touchable, choiceState } from './touch';
 
 /** One choice of a row of chips; the selected one is outlined in the promo colour on a pale rose. */
 export function Chip({
@@ -15,15 +16,15 @@ export function Chip({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <Touchable
       style={[s.chip, selected && s.chipSelected]}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ selected }}
+      {...choiceState(selected)}
     >
       <Text style={[s.chipText, selected && s.chipTextSelected]}>{label}</Text>
-    </Pressable>
+    </Touchable>
   );
 }
 

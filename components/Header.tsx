@@ -2,15 +2,17 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useContext, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CUR, LANGS, useI18n } from '../i18n';
 import { C, SP } from '../theme';
 import { STORE_NAME } from './documentHead';
 import { SearchField } from './SearchField';
+import { MIN_TOUCH, Touchable, choiceState } from './touch';
 
 const LOGO = require('../assets/logo.png');
+const SEARCH_BOX_HEIGHT = 36;
 
 /**
  * The top row of every screen: logo (or back) on the left, the title or the product search box in
@@ -37,27 +39,32 @@ export function Header({ title, back }: { title?: string; back?: boolean }) {
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]}>
       <View style={styles.row}>
         {back ? (
-          <Pressable
+          <Touchable
             accessibilityRole="button"
             accessibilityLabel="Back"
             onPress={() => router.back()}
-            hitSlop={SP.s}
             style={styles.back}
           >
             <Ionicons name="chevron-back" size={24} color={C.ink} />
-          </Pressable>
+          </Touchable>
         ) : (
-          <Pressable
+          <Touchable
             accessibilityRole="button"
             accessibilityLabel={STORE_NAME}
             onPress={() => router.push('/')}
             style={styles.logoButton}
           >
-            <Image source={LOGO} contentFit="contain" style={styles.logo} accessibilityIgnoresInvertColors />
+            <Image
+              source={LOGO}
+              contentFit="contain"
+              style={styles.logo}
+              accessibilityIgnoresInvertColors
+              accessibilityLabel=""
+            />
             <Text style={styles.storeName} numberOfLines={1}>
               {STORE_NAME}
             </Text>
-          </Pressable>
+          </Touchable>
         )}
 
         {title ? (
@@ -81,7 +88,7 @@ export function Header({ title, back }: { title?: string; back?: boolean }) {
           />
         )}
 
-        <Pressable
+        <Touchable
           accessibilityRole="button"
           accessibilityLabel={`${t('ui.language')} · ${t('ui.currency')}: ${pillText}`}
           testID="lang-currency-pill"
@@ -91,13 +98,19 @@ export function Header({ title, back }: { title?: string; back?: boolean }) {
           <Text style={styles.pillText} numberOfLines={1}>
             {pillText}
           </Text>
-        </Pressable>
+        </Touchable>
       </View>
 
-      <Modal visible={sheetOpen} transparent animationType="fade" onRequestClose={closeSheet}>
+      <Modal
+        visible={sheetOpen}
+        transparent
+        animationType="fade"
+        onRequestClose={closeSheet}
+        accessibilityLabel={`${t('ui.language')} · ${t('ui.currency')}`}
+      >
         <View style={styles.modalRoot}>
           {/* The backdrop lies behind the sheet, so a tap on the sheet never reaches it. */}
-          <Pressable
+          <Touchable
             accessibilityRole="button"
             accessibilityLabel={t('ui.close')}
             testID="sheet-backdrop"
@@ -127,14 +140,14 @@ export function Header({ title, back }: { title?: string; back?: boolean }) {
                 />
               ))}
             </ScrollView>
-            <Pressable
+            <Touchable
               accessibilityRole="button"
               accessibilityLabel={t('ui.close')}
               onPress={closeSheet}
               style={styles.closeButton}
             >
               <Text style={styles.closeText}>{t('ui.close')}</Text>
-            </Pressable>
+            </Touchable>
           </View>
         </View>
       </Modal>
@@ -144,10 +157,10 @@ export function Header({ title, back }: { title?: string; back?: boolean }) {
 
 function OptionRow({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...choiceState(selected)}
       onPress={onPress}
       style={[styles.option, selected && styles.optionSelected]}
     >
@@ -155,7 +168,7 @@ function OptionRow({ label, selected, onPress }: { label: string; selected: bool
         {label}
       </Text>
       {selected ? <Ionicons name="checkmark" size={18} color={C.promo} testID="option-check" /> : null}
-    </Pressable>
+    </Touchable>
   );
 }
 
@@ -178,8 +191,9 @@ const styles = StyleSheet.create({
   logo: { width: 28, height: 28 },
   storeName: { color: C.navy, fontWeight: '900', fontSize: 16, flexShrink: 1 },
   title: { flex: 1, color: C.ink, fontWeight: 'bold', fontSize: 17 },
-  searchBox: { flex: 1, borderRadius: 20, height: 36 },
-  searchInput: { fontSize: 14 },
+  searchBox: { flex: 1, borderRadius: 20, height: SEARCH_BOX_HEIGHT },
+  // Overlaps the box above and below to a MIN_TOUCH touch area; the box keeps its drawn height.
+  searchInput: { fontSize: 14, height: MIN_TOUCH, marginVertical: -(MIN_TOUCH - SEARCH_BOX_HEIGHT + 2) / 2 },
   pill: {
     flexShrink: 0,
     borderWidth: 1,

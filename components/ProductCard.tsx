@@ -7,7 +7,7 @@ import { img, titleOf, type Product } from '../catalogue';
 import { drawnAmount, soldWord, useI18n } from '../i18n';
 import { toggleWish, useStore } from '../store';
 import { C, SP } from '../theme';
-import { reach } from './touch';
+import { reach, choiceState } from './touch';
 
 const DEFAULT_WIDTH = 168;
 const HEART_SIZE = 32;
@@ -35,11 +35,8 @@ export function ProductCard({ p, width }: { p: Product; width?: number | string 
 
   return (
     <View style={{ width: tileWidth }} testID="product-card">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={() => router.push({ pathname: '/product', params: { id: String(p.id) } })}
-      >
+      {/* What the tile draws; screen readers read it through the tile's label instead. */}
+      <View aria-hidden>
         <View style={styles.picture}>
           {picture ? (
             <Image
@@ -70,13 +67,21 @@ export function ProductCard({ p, width }: { p: Product; width?: number | string 
             {`${p.rating ?? 0} · ${p.reviews ?? 0} ${soldWord(t)}`}
           </Text>
         </View>
-      </Pressable>
-      {/* A sibling of the tile, not a child, so a tap on it never also opens the product. Its padding is
-          the touch area around the drawn circle. */}
+      </View>
+      {/* The tile's control lies over all it draws, so that its name is the label alone. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => router.push({ pathname: '/product', params: { id: String(p.id) } })}
+        style={StyleSheet.absoluteFill}
+        testID="card-open"
+      />
+      {/* A sibling of the tile's control, above it, so a tap on it never also opens the product. Its padding
+          is the touch area around the drawn circle. */}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${wished ? 'Remove from wishlist' : 'Add to wishlist'}: ${title}`}
-        accessibilityState={{ selected: wished }}
+        {...choiceState(wished)}
         onPress={() => toggleWish(p.id)}
         style={styles.heart}
         testID="card-heart"

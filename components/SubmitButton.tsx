@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { C, SP } from '../theme';
+import { Touchable } from './touch';
 
 /** The main button of a form: while busy it is disabled, dimmed and shows a spinner for its label. */
 export function SubmitButton({
@@ -13,7 +14,7 @@ export function SubmitButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <Touchable
       style={[s.submit, busy && s.busy]}
       onPress={onPress}
       disabled={busy}
@@ -22,7 +23,7 @@ export function SubmitButton({
       accessibilityState={{ disabled: busy, busy }}
     >
       {busy ? <ActivityIndicator color={C.white} /> : <Text style={s.label}>{label}</Text>}
-    </Pressable>
+    </Touchable>
   );
 }
 

@@ -49,7 +49,7 @@ test('a product opened from a card goes into the cart with both buttons', async 
   await openApp(page, '/');
   const card = page.getByTestId('product-card').first();
   const title = (await card.getByTestId('card-title').textContent()) ?? '';
-  await card.getByTestId('card-title').click();
+  await card.getByTestId('card-open').click();
   await expect(page).toHaveURL(/\/product\?id=\d+$/);
   await expect(page.getByText(title, { exact: true }).filter({ visible: true })).toBeVisible();
 
@@ -66,7 +66,7 @@ test('a product opened from a card goes into the cart with both buttons', async 
 
 test('quantities go up and down to the empty cart', async ({ page }) => {
   await openApp(page, '/');
-  await page.getByTestId('product-card').first().getByTestId('card-title').click();
+  await page.getByTestId('product-card').first().getByTestId('card-open').click();
   await page.getByRole('button', { name: 'Buy now' }).click();
   await expect(page).toHaveURL(/\/cart$/);
 

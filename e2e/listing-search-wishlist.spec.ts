@@ -95,7 +95,7 @@ test.describe('category listings', () => {
   test('a category opened from the browser lists its whole subtree in every order', async ({ page }) => {
     await openApp(page, '/browse');
     await expect(page.getByText('43 sold · 9 🔹', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Electronics & Tech', exact: true }).click();
+    await page.getByRole('button', { name: /^Electronics & Tech, / }).click();
     await expect(page.getByRole('button', { name: 'Load more (19 left)' })).toBeAttached();
     await expectListingOf(page, 'electronics-tech', 'Electronics & Tech');
   });

@@ -1,5 +1,6 @@
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppUpdates } from '../components/appUpdates';
@@ -17,14 +18,19 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <StatusBar style="dark" />
       <ThemeProvider value={navigationTheme}>
-        <Stack screenOptions={screenOptions}>
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="listing" />
-          <Stack.Screen name="product" />
-          <Stack.Screen name="search" />
-          <Stack.Screen name="checkout" />
-        </Stack>
+        {/* One landmark holds the app, so that screen readers on the web find its content. */}
+        <View role="main" style={styles.app}>
+          <Stack screenOptions={screenOptions}>
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="listing" />
+            <Stack.Screen name="product" />
+            <Stack.Screen name="search" />
+            <Stack.Screen name="checkout" />
+          </Stack>
+        </View>
       </ThemeProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ app: { flex: 1 } });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { CallError, call } from '../api';
 import {
@@ -25,6 +25,7 @@ import { SummaryRow } from '../components/SummaryRow';
 import { drawnAmount, useI18n } from '../i18n';
 import { clearCart, getUser, totals, useStore, type User } from '../store';
 import { C, SP } from '../theme';
+import { Touchable } from '../components/touch';
 
 type Form = Omit<OrderForm, 'pay'>;
 
@@ -106,14 +107,14 @@ export default function Checkout() {
           <Text style={s.note}>
             {'We will email you the confirmation' + (form.email ? ' at ' + form.email : '') + '.'}
           </Text>
-          <Pressable
+          <Touchable
             style={s.primary}
             onPress={() => router.replace('/browse')}
             accessibilityRole="button"
             accessibilityLabel="Continue shopping"
           >
             <Text style={s.primaryText}>Continue shopping</Text>
-          </Pressable>
+          </Touchable>
         </View>
       </View>
     );
@@ -126,14 +127,14 @@ export default function Checkout() {
         <Header title="Checkout" back />
         <View style={s.centre}>
           <Text style={s.empty}>Your bag is empty.</Text>
-          <Pressable
+          <Touchable
             style={s.primary}
             onPress={() => (router.canGoBack() ? router.back() : router.replace('/cart'))}
             accessibilityRole="button"
             accessibilityLabel={t('hdr.bag')}
           >
             <Text style={s.primaryText}>{t('hdr.bag')}</Text>
-          </Pressable>
+          </Touchable>
         </View>
       </View>
     );

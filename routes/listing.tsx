@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCatalogue, type Product } from '../catalogue';
 import {
@@ -16,6 +16,7 @@ import { PageHead } from '../components/PageHead';
 import { ProductCard } from '../components/ProductCard';
 import { useI18n } from '../i18n';
 import { C, SP } from '../theme';
+import { Touchable, choiceState } from '../components/touch';
 
 type Param = string | string[] | undefined;
 
@@ -53,16 +54,16 @@ export default function Listing() {
         <Text style={styles.count}>{`${products.length} products`}</Text>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {SORTS.map(({ key, label }) => (
-            <Pressable
+            <Touchable
               key={key}
               accessibilityRole="button"
               accessibilityLabel={label}
-              accessibilityState={{ selected: key === sort }}
+              {...choiceState(key === sort)}
               style={[styles.chip, key === sort && styles.chipOn]}
               onPress={() => chooseSort(key)}
             >
               <Text style={[styles.chipText, key === sort && styles.chipTextOn]}>{label}</Text>
-            </Pressable>
+            </Touchable>
           ))}
         </ScrollView>
       </View>
@@ -88,9 +89,9 @@ function Footer({ footer, onMore }: { footer: ListingFooter; onMore: () => void 
   if (footer.kind === 'end') return <View style={styles.end} />;
   const label = `Load more (${footer.left} left)`;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} style={styles.more} onPress={onMore}>
+    <Touchable accessibilityRole="button" accessibilityLabel={label} style={styles.more} onPress={onMore}>
       <Text style={styles.moreText}>{label}</Text>
-    </Pressable>
+    </Touchable>
   );
 }
 

@@ -25,7 +25,7 @@ import {
 import { Header } from '../components/Header';
 import { PageHead } from '../components/PageHead';
 import { ProductCard } from '../components/ProductCard';
-import { reach } from '../components/touch';
+import { reach, Touchable, choiceState } from '../components/touch';
 import { drawnAmount, useI18n, withAmount } from '../i18n';
 import { addToCart, toggleWish, useStore } from '../store';
 import { C, SP } from '../theme';
@@ -86,6 +86,8 @@ function ProductPage({ product }: { product: ProductRecord }) {
             // The web build reports no momentum end; its last scroll event carries the resting offset.
             onScroll={Platform.OS === 'web' ? settleGallery : undefined}
             scrollEventThrottle={16}
+            // Reachable from the keyboard, so its pictures can be scrolled without a pointer.
+            focusable
             testID="gallery"
           >
             {pages.map((path, index) => {
@@ -114,7 +116,7 @@ function ProductPage({ product }: { product: ProductRecord }) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`${wished ? 'Remove from wishlist' : 'Add to wishlist'}: ${title}`}
-            accessibilityState={{ selected: wished }}
+            {...choiceState(wished)}
             onPress={() => toggleWish(product.id)}
             style={styles.heart}
             testID="product-heart"
@@ -167,7 +169,7 @@ function ProductPage({ product }: { product: ProductRecord }) {
             )}
           </View>
 
-          <Pressable
+          <Touchable
             accessibilityRole="button"
             accessibilityLabel={t('ui.addbag')}
             onPress={() => addToCart(product.id, 1)}
@@ -175,8 +177,8 @@ function ProductPage({ product }: { product: ProductRecord }) {
           >
             <Ionicons name="bag-add-outline" size={18} color={C.white} />
             <Text style={styles.buttonText}>{t('ui.addbag')}</Text>
-          </Pressable>
-          <Pressable
+          </Touchable>
+          <Touchable
             accessibilityRole="button"
             accessibilityLabel="Buy now"
             onPress={() => {
@@ -186,7 +188,7 @@ function ProductPage({ product }: { product: ProductRecord }) {
             style={[styles.button, styles.buyButton]}
           >
             <Text style={styles.buttonText}>Buy now</Text>
-          </Pressable>
+          </Touchable>
 
           <View style={styles.perks}>
             <Perk icon="cube-outline" text={t('tb.guarantee')} />

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getCatalogue } from '../catalogue';
 import { searchProducts } from '../catalogue/search';
@@ -11,6 +11,9 @@ import { ProductCard } from '../components/ProductCard';
 import { SearchField } from '../components/SearchField';
 import { useI18n } from '../i18n';
 import { C, SP } from '../theme';
+import { MIN_TOUCH, Touchable } from '../components/touch';
+
+const FIELD_HEIGHT = 35;
 
 export default function Search() {
   const { q } = useLocalSearchParams<{ q?: string }>();
@@ -40,14 +43,9 @@ export default function Search() {
         autoCorrect={false}
       >
         {query !== '' && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Clear"
-            hitSlop={SP.s}
-            onPress={() => setQuery('')}
-          >
+          <Touchable accessibilityRole="button" accessibilityLabel="Clear" onPress={() => setQuery('')}>
             <Ionicons name="close-circle" size={18} color={C.muted} />
-          </Pressable>
+          </Touchable>
         )}
       </SearchField>
       <Text style={styles.summary}>
@@ -72,8 +70,15 @@ export default function Search() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
-  field: { gap: SP.s, marginHorizontal: SP.l, marginTop: SP.m, borderRadius: SP.xl },
-  input: { paddingVertical: SP.s, fontSize: 15 },
+  // Drawn FIELD_HEIGHT high; the input overlaps it above and below to a MIN_TOUCH touch area.
+  field: {
+    gap: SP.s,
+    marginHorizontal: SP.l,
+    marginTop: SP.m,
+    borderRadius: SP.xl,
+    height: FIELD_HEIGHT,
+  },
+  input: { fontSize: 15, height: MIN_TOUCH, marginVertical: -(MIN_TOUCH - FIELD_HEIGHT + 2) / 2 },
   summary: { color: C.muted, fontSize: 12, marginHorizontal: SP.l, marginTop: SP.s },
   grid: { padding: SP.l },
   row: { justifyContent: 'space-between', gap: SP.m, marginBottom: SP.l },

@@ -14,7 +14,9 @@ function renderHome() {
 }
 
 function cardTitles(): string[] {
-  return screen.getAllByTestId('card-title').map((title) => title.props.children as string);
+  return screen
+    .getAllByTestId('card-title', { includeHiddenElements: true })
+    .map((title) => title.props.children as string);
 }
 
 beforeAll(() => Promise.all([prefsReady(), storeReady()]));
@@ -66,15 +68,19 @@ test('the app banner opens the category browser', () => {
 
 test('a currency and a language chosen in the sheet redraw the whole page at once', () => {
   renderHome();
-  const firstPrice = within(screen.getAllByTestId('product-card')[0]).getByText(/^US\$/);
+  const firstPrice = within(screen.getAllByTestId('product-card')[0]).getByText(/^US\$/, {
+    includeHiddenElements: true,
+  });
   expect(firstPrice).toBeOnTheScreen();
 
   fireEvent.press(screen.getByTestId('lang-currency-pill'));
   const sheet = within(screen.getByTestId('lang-currency-sheet'));
   fireEvent.press(sheet.getByRole('button', { name: '🇳🇿 NZD — New Zealand' }));
   expect(screen.getByText('🚚 Free Shipping New Zealand Wide for purchases over NZ$49.00')).toBeOnTheScreen();
-  expect(screen.queryAllByText(/^US\$/)).toHaveLength(0);
-  expect(within(screen.getAllByTestId('product-card')[0]).getByText(/^NZ\$/)).toBeOnTheScreen();
+  expect(screen.queryAllByText(/^US\$/, { includeHiddenElements: true })).toHaveLength(0);
+  expect(
+    within(screen.getAllByTestId('product-card')[0]).getByText(/^NZ\$/, { includeHiddenElements: true }),
+  ).toBeOnTheScreen();
 
   fireEvent.press(sheet.getByRole('button', { name: 'Deutsch' }));
   const de = (key: string) => translate('de', key);

@@ -1,5 +1,5 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, configure, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text, View, type DimensionValue } from 'react-native';
 
 import { productById, titleOf, type Product } from '../catalogue';
@@ -7,6 +7,10 @@ import { ProductCard } from '../components/ProductCard';
 import { fmt, prefsReady, setPrefs } from '../i18n';
 import { getWish, storeReady, toggleWish } from '../store';
 import { tileName } from './support/cards';
+
+// The tiles draw their texts hidden from screen readers, which read the tile's label instead; these
+// tests look at what is drawn.
+configure({ defaultIncludeHiddenElements: true });
 
 function real(id: number): Product {
   const product = productById(id);

@@ -7,6 +7,7 @@ import * as catalogue from '../catalogue';
 import { getCatalogue, productById, relatedProducts, titleOf, type Product } from '../catalogue';
 import { fmt, prefsReady, setPrefs, translate } from '../i18n';
 import { addToCart, clearCart, getCart, getWish, storeReady, toggleWish } from '../store';
+import { tileName } from './support/cards';
 
 const ROUTES = path.resolve(__dirname, '..', 'routes');
 
@@ -187,7 +188,7 @@ describe('related products', () => {
     renderProduct('22741');
     expect(screen.getByText('You may also like')).toBeOnTheScreen();
     const titles = relatedRail()
-      .getAllByTestId('card-title')
+      .getAllByTestId('card-title', { includeHiddenElements: true })
       .map((title) => title.props.children);
     expect(titles).toEqual(expected.slice(0, 8));
   });
@@ -200,8 +201,9 @@ describe('related products', () => {
 
   test('a related tile opens another product page on top', () => {
     const router = renderProduct('22741');
-    const first = relatedRail().getAllByTestId('card-title')[0].props.children as string;
-    fireEvent.press(relatedRail().getByRole('button', { name: first }));
+    const first = relatedRail().getAllByTestId('card-title', { includeHiddenElements: true })[0].props
+      .children as string;
+    fireEvent.press(relatedRail().getByRole('button', { name: tileName(first) }));
     expect(router.getPathname()).toBe('/product');
     const stack = router.getRouterState()?.routes[0]?.state?.routes ?? [];
     expect(stack.map((route) => [route.name, route.params])).toEqual([

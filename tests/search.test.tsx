@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { setPrefs, translate } from '../i18n';
-import { cardTitles } from './support/cards';
+import { cardTitles, tileName } from './support/cards';
 import { openRoute, setUpRouteScreens } from './support/routeScreens';
 
 setUpRouteScreens();
@@ -75,7 +75,7 @@ describe('search screen', () => {
   it('lets a tap on a card through while the keyboard is open', async () => {
     const app = await openRoute('/search?q=kettle');
     expect(screen.getByTestId('search-results').props.keyboardShouldPersistTaps).toBe('handled');
-    fireEvent.press(screen.getByLabelText('Electric Kettle, Keep Warm &#038; Temperature Control'));
+    fireEvent.press(screen.getByLabelText(tileName('Electric Kettle, Keep Warm &#038; Temperature Control')));
     expect(app.getPathname()).toBe('/product');
   });
 

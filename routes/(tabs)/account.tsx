@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CallError, call, me } from '../../api';
 import {
@@ -21,6 +21,7 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { CUR, LANGS, useI18n } from '../../i18n';
 import { bagPush, setUser, useStore, type User } from '../../store';
 import { C, SP } from '../../theme';
+import { Touchable } from '../../components/touch';
 
 type Mode = 'signin' | 'register';
 type Form = { name: string; email: string; password: string };
@@ -141,14 +142,14 @@ export default function Account() {
             ))}
           </View>
 
-          <Pressable
+          <Touchable
             style={s.outlined}
             onPress={signOut}
             accessibilityRole="button"
             accessibilityLabel="Sign out"
           >
             <Text style={s.outlinedText}>Sign out</Text>
-          </Pressable>
+          </Touchable>
         </ScrollView>
       </View>
     );
@@ -221,15 +222,16 @@ function initialOf(name: unknown): string {
 
 function Segment({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
   return (
-    <Pressable
+    <Touchable
       style={[s.segment, active && s.segmentActive]}
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: active }}
+      aria-checked={active}
     >
       <Text style={[s.segmentText, active && s.segmentTextActive]}>{label}</Text>
-    </Pressable>
+    </Touchable>
   );
 }
 

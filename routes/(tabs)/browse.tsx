@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { categoryName, childrenOf, img, topCategories, type Category } from '../../catalogue';
 import { Header } from '../../components/Header';
 import { PageHead } from '../../components/PageHead';
 import { soldWord, useI18n, type Translate } from '../../i18n';
 import { C, SP } from '../../theme';
+import { Touchable } from '../../components/touch';
 
 // The catalogue never changes while the app runs, so the top level is taken once.
 const TOP_CATEGORIES = topCategories();
@@ -40,20 +41,25 @@ function CategoryCell({ category, t }: { category: Category; t: Translate }) {
   const router = useRouter();
   const name = categoryName(category);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      style={styles.cell}
-      onPress={() => router.push({ pathname: '/listing', params: { cat: category.slug } })}
-    >
-      <Image source={img(category.image)} style={styles.picture} contentFit="cover" />
-      <View style={styles.caption}>
-        <Text style={styles.name} numberOfLines={2}>
-          {name}
-        </Text>
-        <Text style={styles.count}>{countLine(category, t)}</Text>
+    <View style={styles.cell}>
+      {/* What the cell draws; screen readers read it through the cell's label instead. */}
+      <View aria-hidden>
+        <Image source={img(category.image)} style={styles.picture} contentFit="cover" accessibilityLabel="" />
+        <View style={styles.caption}>
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+          <Text style={styles.count}>{countLine(category, t)}</Text>
+        </View>
       </View>
-    </Pressable>
+      {/* Lies over all the cell draws, so that its name is the label alone. */}
+      <Touchable
+        accessibilityRole="button"
+        accessibilityLabel={`${name}, ${countLine(category, t)}`}
+        style={StyleSheet.absoluteFill}
+        onPress={() => router.push({ pathname: '/listing', params: { cat: category.slug } })}
+      />
+    </View>
   );
 }
 

@@ -8,7 +8,7 @@ import { img, shippingConstants, titleOf } from '../../catalogue';
 import { Header } from '../../components/Header';
 import { PageHead } from '../../components/PageHead';
 import { SummaryRow } from '../../components/SummaryRow';
-import { MIN_TOUCH, reach } from '../../components/touch';
+import { MIN_TOUCH, reach, Touchable } from '../../components/touch';
 import { drawnAmount, useI18n } from '../../i18n';
 import { clearCart, removeFromCart, setQty, totals, useStore, type TotalsLine } from '../../store';
 import { C, SP } from '../../theme';
@@ -33,14 +33,14 @@ export default function Cart() {
         <View style={styles.empty} testID="cart-empty">
           <Ionicons name="bag-outline" size={72} color={C.line} />
           <Text style={styles.emptyText}>{`${t('ui.addbag')} — ${t('nav.shop')}`}</Text>
-          <Pressable
+          <Touchable
             accessibilityRole="button"
             accessibilityLabel={t('nav.shop')}
             onPress={() => router.push('/browse')}
             style={styles.shopButton}
           >
             <Text style={styles.shopButtonText}>{t('nav.shop')}</Text>
-          </Pressable>
+          </Touchable>
         </View>
       </View>
     );
@@ -76,15 +76,15 @@ export default function Cart() {
       </ScrollView>
 
       <View style={styles.bottomBar}>
-        <Pressable
+        <Touchable
           accessibilityRole="button"
           accessibilityLabel="Clear"
           onPress={clearCart}
           style={styles.clearButton}
         >
           <Text style={styles.clearText}>Clear</Text>
-        </Pressable>
-        <Pressable
+        </Touchable>
+        <Touchable
           accessibilityRole="button"
           accessibilityLabel={`Checkout · ${money(sums.total)}`}
           onPress={() => router.push('/checkout')}
@@ -94,7 +94,7 @@ export default function Cart() {
             style={styles.checkoutText}
             numberOfLines={1}
           >{`Checkout · ${drawnAmount(money(sums.total))}`}</Text>
-        </Pressable>
+        </Touchable>
       </View>
     </View>
   );
@@ -109,14 +109,21 @@ function CartLine({ line, first }: { line: TotalsLine; first: boolean }) {
 
   return (
     <View style={[styles.line, !first && styles.lineSeparated]} testID={`cart-line-${id}`}>
-      <Pressable
+      <Touchable
         accessibilityRole="button"
         accessibilityLabel={title}
         onPress={() => router.push({ pathname: '/product', params: { id: String(id) } })}
         style={styles.thumb}
       >
-        {picture ? <Image source={{ uri: picture }} contentFit="cover" style={styles.thumbPicture} /> : null}
-      </Pressable>
+        {picture ? (
+          <Image
+            source={{ uri: picture }}
+            contentFit="cover"
+            style={styles.thumbPicture}
+            accessibilityLabel={title}
+          />
+        ) : null}
+      </Touchable>
       <View style={styles.lineMiddle}>
         <Text style={styles.lineTitle} numberOfLines={2}>
           {title}
@@ -201,15 +208,18 @@ const styles = StyleSheet.create({
   },
   qtyButtonText: { color: C.ink, fontSize: 16, fontWeight: 'bold' },
   qty: { color: C.ink, fontSize: 14, minWidth: 20, textAlign: 'center' },
-  // The glyph keeps its place SP.s after the row's gap; its touch area reaches SP.s to the left, to where
-  // the "+" button's ends, and the rest of the way into the free space on the right, so the two never overlap.
+  // A MIN_TOUCH square that starts where the "+" button's touch area ends (one gap on), so the two never
+  // overlap; the glyph keeps its place SP.s inside it and the square reaches on into the free space.
   trash: {
-    ...reach(TRASH_SIZE),
-    marginLeft: 0,
-    paddingLeft: SP.s,
-    paddingRight: MIN_TOUCH - TRASH_SIZE - SP.s,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    marginVertical: -(MIN_TOUCH - TRASH_SIZE) / 2,
     marginRight: -(MIN_TOUCH - TRASH_SIZE - SP.s),
+    paddingLeft: SP.s,
+    alignItems: 'flex-start',
+    justifyContent: 'center',
   },
+
   lineTotal: { color: C.ink, fontWeight: 'bold', fontSize: 14 },
   summary: { backgroundColor: C.bgGrey, borderRadius: 10, padding: SP.l, gap: SP.s, marginTop: SP.m },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: C.line, marginVertical: SP.xs },

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   categoryName,
@@ -19,6 +19,7 @@ import { PageHead } from '../../components/PageHead';
 import { ProductCard } from '../../components/ProductCard';
 import { useI18n, withAmount } from '../../i18n';
 import { C, SP } from '../../theme';
+import { Touchable } from '../../components/touch';
 
 // The catalogue never changes while the app runs, so these selections are made once.
 const TOP_CATEGORIES = topCategories();
@@ -54,9 +55,9 @@ export default function Home() {
         <SectionTitle>{t('nav.new')}</SectionTitle>
         <ProductGrid products={NEW_PRODUCTS} />
 
-        <Pressable
+        <Touchable
           accessibilityRole="button"
-          accessibilityLabel={t('tb.app')}
+          accessibilityLabel={`${t('tb.app')} ${t('tb.get')}`}
           onPress={() => router.push('/browse')}
           style={styles.banner}
         >
@@ -65,7 +66,7 @@ export default function Home() {
             <Text style={styles.bannerTitle}>{t('tb.app')}</Text>
             <Text style={styles.bannerSub}>{`${t('tb.get')} →`}</Text>
           </View>
-        </Pressable>
+        </Touchable>
 
         <SectionTitle>{t('nav.sale')}</SectionTitle>
         <ProductGrid products={SALE_PRODUCTS} />
@@ -96,14 +97,21 @@ function CategoryItem({ category, onPress }: { category: Category; onPress: () =
   const name = categoryName(category);
   const picture = category.image ? img(category.image) : undefined;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.railItem}>
+    <Touchable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.railItem}>
       <View style={styles.railCircle}>
-        {picture ? <Image source={{ uri: picture }} contentFit="cover" style={styles.railPicture} /> : null}
+        {picture ? (
+          <Image
+            source={{ uri: picture }}
+            contentFit="cover"
+            style={styles.railPicture}
+            accessibilityLabel=""
+          />
+        ) : null}
       </View>
       <Text style={styles.railName} numberOfLines={2}>
         {name}
       </Text>
-    </Pressable>
+    </Touchable>
   );
 }
 
