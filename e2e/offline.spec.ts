@@ -232,7 +232,7 @@ test.describe('a new build on the server', () => {
         await page.getByTestId('tab-browse').click();
         await expect(page).toHaveURL(/\/browse$/);
         await page.waitForFunction(() => !(window as unknown as Record<string, boolean>).zdrSamePage);
-        await expect(page.getByRole('button', { name: 'Electronics & Tech', exact: true })).toBeVisible();
+        await expect(page.getByRole('button', { name: /^Electronics & Tech, / })).toBeVisible();
       }
       expect(await startedBundle(page)).toBe(nextBundle);
       const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
