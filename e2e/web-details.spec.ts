@@ -130,7 +130,7 @@ test.describe('document title and description', () => {
     await expect(page).toHaveTitle('Home · Zandoro');
     const card = page.getByTestId('product-card').first();
     const name = (await card.getByTestId('card-title').textContent()) ?? '';
-    await card.getByTestId('card-title').click();
+    await card.getByTestId('card-open').click();
     await expect(page).toHaveURL(/\/product\?id=\d+$/);
     await expect(page).toHaveTitle(`${name} · Zandoro`);
     await page.goBack();
