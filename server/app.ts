@@ -3,6 +3,7 @@
  * on one Fastify instance with one database (SQLite, or PostgreSQL shared by several processes).
  * `buildServer` does not listen; main.ts does.
  */
+import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
@@ -50,6 +51,11 @@ export interface ServerOptions {
    * get Secure over https. Off by default: the socket's address is the client.
    */
   trustProxy?: TrustProxy;
+  /**
+   * Origins of web builds served from elsewhere that may call the API with the session cookie (CORS).
+   * None by default: the web build is served from this server's own origin.
+   */
+  allowedOrigins?: readonly string[];
   /** Password hashing cost; tests lower it, the default is OWASP's recommendation. */
   scryptCost?: ScryptCost;
   /** Attempt limits per client address and account; tests change them. */
@@ -132,9 +138,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     await app.register(fastifyRateLimit, { global: false, store: databaseStore(storage, now) });
 
+    const allowedOrigins = [...(options.allowedOrigins ?? [])];
+    if (allowedOrigins.length > 0) {
+      await app.register(fastifyCors, {
+        origin: allowedOrigins,
+        credentials: true,
+        methods: ['POST'],
+        allowedHeaders: ['Content-Type', 'Idempotency-Key'],
+        maxAge: 600,
+      });
+    }
+
     const ctx: ServerContext = {
       storage,
-      sessions: createSessions(storage, now),
+      sessions: createSessions(storage, now, allowedOrigins),
       catalogue,
       products: productIndex(catalogue),
       scryptCost: options.scryptCost ?? OWASP_SCRYPT_COST,

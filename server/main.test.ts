@@ -64,6 +64,7 @@ describe('the settings', () => {
       logLevel: 'info',
       workers: 1,
       poolSize: 10,
+      allowedOrigins: [],
     });
   });
 
@@ -133,6 +134,25 @@ describe('the settings', () => {
     ],
   ])('refuse %s', (_, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('read the allowed origins, separated by commas or spaces', () => {
+    expect(
+      readSettings({
+        ALLOWED_ORIGINS: ' https://shop.example.com, http://localhost:8081  https://[::1]:8443',
+      }).allowedOrigins,
+    ).toEqual(['https://shop.example.com', 'http://localhost:8081', 'https://[::1]:8443']);
+  });
+
+  it.each([
+    ['a trailing slash', 'https://shop.example.com/'],
+    ['a path', 'https://shop.example.com/app'],
+    ['no scheme', 'shop.example.com'],
+    ['another scheme', 'ftp://shop.example.com'],
+    ['capitals', 'https://Shop.example.com'],
+    ['a wildcard', '*'],
+  ])('refuse an allowed origin with %s', (_case, origin) => {
+    expect(() => readSettings({ ALLOWED_ORIGINS: origin })).toThrow(/ALLOWED_ORIGINS must list origins/);
   });
 
   it('write an IPv6 host in brackets', () => {

@@ -33,6 +33,7 @@ async function serve(settings: Settings): Promise<number> {
     picturesDir: settings.picturesDir,
     webDir: settings.webDir,
     trustProxy: settings.trustProxy,
+    allowedOrigins: settings.allowedOrigins,
     logger: { level: settings.logLevel, stream: process.stderr },
   });
 

@@ -34,10 +34,20 @@ export interface Sessions {
 }
 
 /**
- * The session cookie: for the whole site, out of reach of scripts, not sent along on cross-site
- * posts, and over https only when the request came that way. A max-age of 0 removes it.
+ * The session cookie: for the whole site, out of reach of scripts, not sent along on cross-site posts,
+ * and over https only when the request came that way. A web build on one of `crossSiteOrigins` gets it
+ * with SameSite=None over https, since its calls are cross-site; CORS keeps every other site out.
+ * A max-age of 0 removes it.
  */
-function sessionCookieHeader(request: FastifyRequest, token: string, maxAgeSeconds: number): string {
+function sessionCookieHeader(
+  request: FastifyRequest,
+  crossSiteOrigins: readonly string[],
+  token: string,
+  maxAgeSeconds: number,
+): string {
+  const secure = request.protocol === 'https';
+  const origin = request.headers.origin;
+  const crossSite = secure && origin !== undefined && crossSiteOrigins.includes(origin);
   return stringifySetCookie({
     name: SESSION_COOKIE,
     value: token,
@@ -45,8 +55,8 @@ function sessionCookieHeader(request: FastifyRequest, token: string, maxAgeSecon
     maxAge: maxAgeSeconds,
     expires: maxAgeSeconds === 0 ? new Date(0) : undefined,
     httpOnly: true,
-    sameSite: 'lax',
-    secure: request.protocol === 'https',
+    sameSite: crossSite ? 'none' : 'lax',
+    secure,
   });
 }
 
@@ -54,7 +64,11 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function createSessions(storage: Storage, now: () => number): Sessions {
+export function createSessions(
+  storage: Storage,
+  now: () => number,
+  crossSiteOrigins: readonly string[] = [],
+): Sessions {
   const tokenOf = (request: FastifyRequest) =>
     parseCookie(request.headers.cookie ?? '')[SESSION_COOKIE] || undefined;
 
@@ -75,7 +89,10 @@ export function createSessions(storage: Storage, now: () => number): Sessions {
         replaces: previous ? tokenHash(previous) : undefined,
       });
       if (result !== null) {
-        reply.header('set-cookie', sessionCookieHeader(request, token, SESSION_MAX_AGE_MS / 1000));
+        reply.header(
+          'set-cookie',
+          sessionCookieHeader(request, crossSiteOrigins, token, SESSION_MAX_AGE_MS / 1000),
+        );
       }
       return result;
     },
@@ -87,7 +104,7 @@ export function createSessions(storage: Storage, now: () => number): Sessions {
     async end(request, reply) {
       const token = tokenOf(request);
       if (token) await storage.endSession(tokenHash(token));
-      reply.header('set-cookie', sessionCookieHeader(request, '', 0));
+      reply.header('set-cookie', sessionCookieHeader(request, crossSiteOrigins, '', 0));
     },
   };
   return sessions;

@@ -18,6 +18,8 @@ export interface Settings {
   workers: number;
   /** PostgreSQL connections per process. */
   poolSize: number;
+  /** Origins of web builds served elsewhere that may call the API with the session cookie. */
+  allowedOrigins: string[];
 }
 
 function wholeNumber(
@@ -62,6 +64,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     databaseUrl,
     workers,
     poolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
+    allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
   };
 }
 
@@ -91,6 +94,26 @@ export function readTrustProxy(value: string | undefined): TrustProxy {
   const entries = text.split(',').map((entry) => entry.trim());
   if (entries.every(isProxyAddress)) return entries;
   throw new Error(`${TRUST_PROXY_TEXT}, not "${value}".`);
+}
+
+/** A list of origins separated by commas or spaces; each must be exactly scheme://host[:port]. */
+function readOrigins(setting: string | undefined): string[] {
+  const origins = (setting ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
+  for (const entry of origins) {
+    let origin = '';
+    try {
+      const url = new URL(entry);
+      if (url.protocol === 'http:' || url.protocol === 'https:') origin = url.origin;
+    } catch {
+      // reported below
+    }
+    if (origin !== entry) {
+      throw new Error(
+        `ALLOWED_ORIGINS must list origins such as https://shop.example.com (no path, no trailing "/"), not "${entry}".`,
+      );
+    }
+  }
+  return origins;
 }
 
 /** http://host:port, with an IPv6 host in brackets. */
