@@ -2,13 +2,7 @@
  * The roads of a sign-in and of an order, in the web build against the reference server. Every road
  * starts from a fresh browser context; accounts are made unique per test.
  */
-import type {
-  APIRequestContext,
-  Browser,
-  BrowserContext,
-  Page,
-  PlaywrightWorkerArgs,
-} from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,7 +12,20 @@ import Database from 'better-sqlite3';
 
 import type { CatalogueDoc } from '../catalogue/types';
 import { AUTH_TEXTS } from '../server/auth';
-import { cartBadge, expect, openApp, test, uniqueEmail, watchDialogs } from './helpers';
+import {
+  accountOnServer,
+  buyNow,
+  cartBadge,
+  expect,
+  openAccountTab,
+  openApp,
+  PASSWORD,
+  signOut,
+  submitSignIn,
+  test,
+  uniqueEmail,
+  watchDialogs,
+} from './helpers';
 
 const catalogue = JSON.parse(
   fs.readFileSync(path.join(__dirname, '..', 'catalogue', 'catalogue.json'), 'utf8'),
@@ -28,65 +35,12 @@ const { freeShippingOver, flatShipping } = catalogue.meta;
 /** Products that sell for a price, each well under the free-shipping threshold. */
 const [P1, P2, P3, P4] = catalogue.products.filter((p) => p.price > 0 && p.price < 20).map((p) => p.id);
 
-const PASSWORD = 'correct-horse-battery';
 /** The highlight colour of a chosen chip (`C.promo`). */
 const PROMO_RGB = 'rgb(230, 38, 54)';
 const PHONE = { viewport: { width: 390, height: 844 }, locale: 'en-NZ' } as const;
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const storedMap = async (page: Page, key: string) => JSON.parse((await stored(page, key)) ?? '{}') as unknown;
-
-/** An account made on the server directly, optionally with a saved bag; its session is thrown away. */
-async function accountOnServer(
-  playwright: PlaywrightWorkerArgs['playwright'],
-  baseURL: string,
-  bag?: { cart: { id: number; qty: number }[]; wish: number[] },
-): Promise<string> {
-  const email = uniqueEmail('account');
-  const api: APIRequestContext = await playwright.request.newContext({ baseURL });
-  try {
-    const registered = await api.post('/api/auth.php', {
-      data: { action: 'register', name: 'Server Made', email, password: PASSWORD, news: true },
-    });
-    expect((await registered.json()).ok).toBe(true);
-    if (bag) {
-      const saved = await api.post('/api/bag.php', { data: { action: 'save', ...bag } });
-      expect((await saved.json()).ok).toBe(true);
-    }
-  } finally {
-    await api.dispose();
-  }
-  return email;
-}
-
-/** The account tab's form; fields keep what was typed earlier unless given again. */
-async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('radio', { name: 'Sign In' }).click();
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-}
-
-async function openAccountTab(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Account' }).click();
-  await expect(
-    page.getByRole('radio', { name: 'Sign In' }).or(page.getByRole('button', { name: 'Sign out' })),
-  ).toBeVisible();
-}
-
-async function signOut(page: Page): Promise<void> {
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/bag.php'));
-  await page.getByRole('button', { name: 'Sign out' }).click();
-  await saved;
-  await expect(page.getByLabel('Password', { exact: true })).toBeVisible();
-}
-
-/** Puts one piece of a product in the cart from its page, as a guest (the page load forgets any user). */
-async function buyNow(page: Page, id: number): Promise<void> {
-  await openApp(page, `/product?id=${id}`);
-  await page.getByRole('button', { name: 'Buy now' }).click();
-  await expect(page).toHaveURL(/\/cart$/);
-}
 
 async function wish(page: Page, id: number): Promise<void> {
   await openApp(page, `/product?id=${id}`);

@@ -14,7 +14,7 @@
  * Settings: CHROMIUM_PATH names the browser (else `chromium` from PATH); E2E_WEB_DIR reuses an existing
  * web build (e.g. `E2E_WEB_DIR=dist`) instead of exporting one, for quicker runs while writing tests.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -76,4 +76,58 @@ export function watchDialogs(page: Page): string[] {
     void dialog.accept();
   });
   return seen;
+}
+
+export const PASSWORD = 'correct-horse-battery';
+
+/** An account made on the server directly, optionally with a saved bag; its session is thrown away. */
+export async function accountOnServer(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  baseURL: string,
+  bag?: { cart: { id: number; qty: number }[]; wish: number[] },
+): Promise<string> {
+  const email = uniqueEmail('account');
+  const api: APIRequestContext = await playwright.request.newContext({ baseURL });
+  try {
+    const registered = await api.post('/api/auth.php', {
+      data: { action: 'register', name: 'Server Made', email, password: PASSWORD, news: true },
+    });
+    expect((await registered.json()).ok).toBe(true);
+    if (bag) {
+      const saved = await api.post('/api/bag.php', { data: { action: 'save', ...bag } });
+      expect((await saved.json()).ok).toBe(true);
+    }
+  } finally {
+    await api.dispose();
+  }
+  return email;
+}
+
+/** The account tab's form; fields keep what was typed earlier unless given again. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('radio', { name: 'Sign In' }).click();
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+}
+
+export async function openAccountTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await expect(
+    page.getByRole('radio', { name: 'Sign In' }).or(page.getByRole('button', { name: 'Sign out' })),
+  ).toBeVisible();
+}
+
+export async function signOut(page: Page): Promise<void> {
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/bag.php'));
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await saved;
+  await expect(page.getByLabel('Password', { exact: true })).toBeVisible();
+}
+
+/** Puts one piece of a product in the cart from its page, as a guest (the page load forgets any user). */
+export async function buyNow(page: Page, id: number): Promise<void> {
+  await openApp(page, `/product?id=${id}`);
+  await page.getByRole('button', { name: 'Buy now' }).click();
+  await expect(page).toHaveURL(/\/cart$/);
 }

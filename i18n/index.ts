@@ -3,6 +3,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { getCatalogue } from '../catalogue';
 import { createListenerSet } from '../store/listeners';
 import { keyValueStore, writeQuietly } from '../store/kv';
+import { followOtherTabs } from '../store/tabs';
 
 /** The user's display choices; a record read back from storage may carry further members. */
 export interface Prefs {
@@ -140,13 +141,11 @@ function layOver(stored: Record<string, unknown>): Prefs {
   return next as Prefs;
 }
 
-async function readStoredPrefs(): Promise<void> {
-  const kv = keyValueStore();
-  if (!kv) return;
+/** Lays stored text over the preferences when it holds an acceptable record; anything else is ignored. */
+function adoptStoredPrefs(text: string | null): void {
+  if (!text) return;
   let stored: unknown;
   try {
-    const text = await kv.getItem(PREFS_KEY);
-    if (!text) return;
     stored = JSON.parse(text);
   } catch {
     return;
@@ -156,7 +155,22 @@ async function readStoredPrefs(): Promise<void> {
   listeners.notify();
 }
 
+async function readStoredPrefs(): Promise<void> {
+  const kv = keyValueStore();
+  if (!kv) return;
+  let text: string | null;
+  try {
+    text = await kv.getItem(PREFS_KEY);
+  } catch {
+    return;
+  }
+  adoptStoredPrefs(text);
+}
+
 const startupRead = readStoredPrefs();
+
+// Another tab's choice shows here too, without a write back.
+followOtherTabs(PREFS_KEY, adoptStoredPrefs);
 
 /** Settles once the stored preferences have been read (or found missing or unusable). */
 export function prefsReady(): Promise<void> {

@@ -4,10 +4,20 @@
  */
 import { useSyncExternalStore } from 'react';
 
+import { me } from '../api';
 import { productById, shippingConstants, type Product } from '../catalogue';
 import { keyValueStore, writeQuietly } from './kv';
 import { createListenerSet, type Listener } from './listeners';
 import { createBagSync } from './sync';
+import {
+  announceSessionChange,
+  catchUpWithSession,
+  followOtherTabs,
+  onSessionChangeElsewhere,
+  sessionChangedElsewhere,
+} from './tabs';
+
+export { announceSessionChange };
 
 /** Product id as decimal text to a whole quantity of 1 or more, in ascending id order. */
 export type CartMap = Readonly<Record<string, number>>;
@@ -119,7 +129,27 @@ const bagSync = createBagSync({
   wish: () => state.wish,
   email: accountEmail,
   replaceBag: (cart, wish) => setMaps(cart, wish),
+  followSession: () => (sessionChangedElsewhere() ? followSession() : undefined),
 });
+
+let catchingUp: Promise<void> | null = null;
+
+/**
+ * Another tab signed in or out: ask the server who the shared session belongs to now and take that user,
+ * or nobody. The same account stays as it is; another one is set with its sign-in merge.
+ */
+function followSession(): Promise<void> {
+  catchingUp ??= catchUpWithSession(async () => {
+    const found = await me();
+    const email = found?.email === undefined || found.email === null ? '' : String(found.email);
+    if (found && state.user && email === accountEmail()) return;
+    if (!found && !state.user) return;
+    setUser(found ? { ...found, remote: true } : null);
+  }).finally(() => {
+    catchingUp = null;
+  });
+  return catchingUp;
+}
 
 function changeCart(cart: Record<string, number>): void {
   setMaps(cart, null);
@@ -222,14 +252,21 @@ export function totals(cart: CartMap = state.cart): Totals {
   return { count, subtotal, shipping, discount: 0, total: Math.max(0, subtotal + shipping), items };
 }
 
-/** A stored object, or null for a missing, empty, unreadable or non-object value. */
+/** The object stored as text, or null for a missing, empty, unreadable or non-object value. */
+function parseStored(text: string | null): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 async function readStored(key: string): Promise<Record<string, unknown> | null> {
   if (!kv) return null;
   try {
-    const text = await kv.getItem(key);
-    if (!text) return null;
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : null;
+    return parseStored(await kv.getItem(key));
   } catch {
     return null;
   }
@@ -282,6 +319,21 @@ async function loadWish(): Promise<void> {
 }
 
 const ready: Promise<void> = Promise.all([loadCart(), loadWish()]).then(() => undefined);
+
+// Another tab's write becomes this tab's map as it is, without a write back or a save of its own.
+followOtherTabs(CART_KEY, (text) => {
+  const stored = parseStored(text);
+  if (!stored) return;
+  state = { ...state, cart: orderedMap(storedCart(stored)) };
+  listeners.notify();
+});
+followOtherTabs(WISH_KEY, (text) => {
+  const stored = parseStored(text);
+  if (!stored) return;
+  state = { ...state, wish: orderedMap(storedWish(stored)) };
+  listeners.notify();
+});
+onSessionChangeElsewhere(() => void followSession());
 
 /** Settles when both start-up reads have finished, whatever their outcome. */
 export function storeReady(): Promise<void> {

@@ -19,6 +19,11 @@ export interface BagAccess {
   email(): string;
   /** Swaps in merged maps, persists them and notifies once, without scheduling a save. */
   replaceBag(cart: Record<string, number>, wish: Record<string, 1>): void;
+  /**
+   * When another tab has signed in or out since this one last asked (see ./tabs): settles once this tab
+   * has taken the user the shared server session now holds. Undefined when nothing has changed.
+   */
+  followSession(): Promise<void> | undefined;
 }
 
 export interface BagSync {
@@ -63,8 +68,13 @@ export function createBagSync(bag: BagAccess): BagSync {
     timer = null;
   }
 
-  /** Sends the whole bag as it is now; the maps are read at send time, not when the save was scheduled. */
+  /**
+   * Sends the whole bag as it is now; the maps and the user are read at send time, not when the save was
+   * scheduled, and only after another tab's sign-in or sign-out has reached this one.
+   */
   async function send(): Promise<boolean> {
+    const following = bag.followSession();
+    if (following) await following;
     const email = bag.email();
     if (!email) return false;
     try {

@@ -19,7 +19,7 @@ import { Header } from '../../components/Header';
 import { PageHead } from '../../components/PageHead';
 import { SubmitButton } from '../../components/SubmitButton';
 import { CUR, LANGS, useI18n } from '../../i18n';
-import { bagPush, setUser, useStore, type User } from '../../store';
+import { announceSessionChange, bagPush, setUser, useStore, type User } from '../../store';
 import { C, SP } from '../../theme';
 import { Touchable } from '../../components/touch';
 
@@ -72,6 +72,7 @@ export default function Account() {
       const replied = isOk(reply) ? readUser(reply) : undefined;
       if (replied) {
         setUser(signedInRecord(replied));
+        announceSessionChange();
         showAlert('✓', mode === 'signin' ? 'Welcome back!' : 'Account created successfully.');
       } else {
         // A success without a user object signs nobody in.
@@ -87,7 +88,10 @@ export default function Account() {
 
   async function signOut() {
     await bagPush(true).catch(() => false);
-    call('auth.php', logoutRequest()).catch(() => undefined);
+    // Other tabs share the session: they ask the server again once it has ended.
+    call('auth.php', logoutRequest())
+      .catch(() => undefined)
+      .finally(announceSessionChange);
     setUser(null);
   }
 
