@@ -4,9 +4,18 @@
  * client, with its own session cookie, as two devices would be. PHP ends a session by sending
  * "PHPSESSID=deleted" with a past expiry and, in its default mode, accepts any id sent back.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { CatalogueDoc } from '../catalogue/types';
 import { describeWithPhp, startPhpShop, type PhpShop } from '../tests/support/phpShop';
 
 type Client = typeof import('./index');
+
+const catalogue = JSON.parse(
+  fs.readFileSync(path.join(__dirname, '..', 'catalogue', 'catalogue.json'), 'utf8'),
+) as CatalogueDoc;
+const PRICED = catalogue.products.find((product) => product.price > 0)!;
 
 jest.setTimeout(30_000);
 
@@ -66,6 +75,32 @@ describeWithPhp('two phones on a PHP backend', () => {
       await expect(bagOf(second)).resolves.toMatchObject({ ok: false });
       // The second phone's own "get" must not have reached into the first phone's session either.
       await expect(first.me()).resolves.toMatchObject({ email: aroha });
+    });
+
+    it('places orders that carry an Idempotency-Key, which this backend does not know, as any other', async () => {
+      const client = phone(shop.origin);
+      const order = {
+        action: 'create',
+        items: [{ id: PRICED.id, qty: 2 }],
+        pay: 'card',
+        ship: 'standard',
+        customer: 'Ana Ngata',
+        email: 'ana@example.nz',
+        phone: '',
+        addr1: '1 Queen Street',
+        addr2: '',
+        city: 'Auckland',
+        zip: '1010',
+        country: 'NZ',
+      };
+      const placed = await client.call('orders.php', order, { idempotencyKey: 'a'.repeat(32) });
+      expect(placed).toMatchObject({
+        ok: true,
+        order: { num: expect.stringMatching(/\S/), total: Math.round(PRICED.price * 200) / 100 },
+      });
+      expect(shop.query("SELECT COUNT(*) AS n FROM orders WHERE body LIKE '%ana@example.nz%'")).toEqual([
+        { n: 1 },
+      ]);
     });
 
     it('keeps a signed-out phone out of a session started by one that signs in after it', async () => {
