@@ -13,6 +13,8 @@ import { MIN_TOUCH, Touchable, choiceState } from './touch';
 
 const LOGO = require('../assets/logo.png');
 const SEARCH_BOX_HEIGHT = 36;
+/** The box is 36 high: larger text than 14 × 1.4 would be cut. */
+const FIXED_HEIGHT_FONT_CAP = 1.4;
 
 /**
  * The top row of every screen: logo (or back) on the left, the title or the product search box in
@@ -85,6 +87,7 @@ export function Header({ title, back }: { title?: string; back?: boolean }) {
             enterKeyHint="search"
             inputMode="search"
             autoCorrect={false}
+            maxFontSizeMultiplier={FIXED_HEIGHT_FONT_CAP}
           />
         )}
 

@@ -82,6 +82,9 @@ test('a click just beside a quantity button changes the quantity', async ({ page
   const minus = page.getByTestId('decrease-drawn');
   await clickBeside(page, plus, 'below');
   await expect(quantity).toHaveText('6');
+  // Screen readers hear the change through the cart's live region.
+  await expect(page.getByTestId('cart-announcement')).toHaveText(/: quantity 6\. Total US\$\d+\.\d\d$/);
+  await expect(page.getByTestId('cart-announcement')).toHaveAttribute('aria-live', 'polite');
   await clickBeside(page, minus, 'above');
   await expect(quantity).toHaveText('5');
 });

@@ -14,6 +14,8 @@ import { C, SP } from '../theme';
 import { MIN_TOUCH, Touchable } from '../components/touch';
 
 const FIELD_HEIGHT = 35;
+/** The field is 35 high: larger text than 15 × 1.4 would be cut. */
+const FIXED_HEIGHT_FONT_CAP = 1.4;
 
 export default function Search() {
   const { q } = useLocalSearchParams<{ q?: string }>();
@@ -41,6 +43,7 @@ export default function Search() {
         autoFocus={opening === ''}
         autoCapitalize="none"
         autoCorrect={false}
+        maxFontSizeMultiplier={FIXED_HEIGHT_FONT_CAP}
       >
         {query !== '' && (
           <Touchable accessibilityRole="button" accessibilityLabel="Clear" onPress={() => setQuery('')}>

@@ -1,9 +1,10 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import path from 'node:path';
+import { AccessibilityInfo } from 'react-native';
 
 import { productById, titleOf } from '../catalogue';
 import { fmt, prefsReady, setPrefs } from '../i18n';
-import { addToCart, clearCart, getCart, storeReady } from '../store';
+import { addToCart, clearCart, getCart, storeReady, totals } from '../store';
 
 const ROUTES = path.resolve(__dirname, '..', 'routes');
 const usd = (amount: number) => fmt(amount, 'USD');
@@ -122,12 +123,40 @@ describe('lines', () => {
     expect(badgeText()).toBeNull();
   });
 
+  test('the round quantity buttons cap the scale of their signs, so no text size cuts them', () => {
+    addToCart(CLEAR_CASE);
+    renderCart();
+    for (const sign of ['+', '\u2212']) {
+      expect(screen.getByText(sign)).toHaveProp('maxFontSizeMultiplier', 1.3);
+    }
+  });
+
   test('the trash glyph removes its line only', () => {
     addToCart(POWER_BANK);
     addToCart(CLEAR_CASE);
     renderCart();
     fireEvent.press(screen.getByRole('button', { name: `Remove ${title(POWER_BANK)}` }));
     expect(getCart()).toEqual({ [CLEAR_CASE]: 1 });
+  });
+
+  test('a screen reader hears each quantity change and removal with the new total', () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    spoken.mockClear();
+    addToCart(POWER_BANK);
+    addToCart(CLEAR_CASE);
+    renderCart();
+    const steps: [string, string][] = [
+      [`Increase quantity of ${title(CLEAR_CASE)}`, `${title(CLEAR_CASE)}: quantity 2`],
+      [`Decrease quantity of ${title(CLEAR_CASE)}`, `${title(CLEAR_CASE)}: quantity 1`],
+      [`Decrease quantity of ${title(CLEAR_CASE)}`, `${title(CLEAR_CASE)} removed`],
+      [`Remove ${title(POWER_BANK)}`, `${title(POWER_BANK)} removed`],
+    ];
+    for (const [button, change] of steps) {
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      expect(spoken).toHaveBeenLastCalledWith(`${change}. Total ${usd(totals().total)}`);
+    }
+    expect(spoken).toHaveBeenCalledTimes(steps.length);
+    expect(spoken).toHaveBeenLastCalledWith(`${title(POWER_BANK)} removed. Total ${usd(0)}`);
   });
 
   test('the thumbnail opens the product page', () => {

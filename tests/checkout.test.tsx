@@ -380,6 +380,8 @@ describe('views', () => {
         textContentType,
         returnKeyType,
         autoCapitalize: 'none',
+        // The drawn box has a fixed height: text stops growing before it would be cut.
+        maxFontSizeMultiplier: 1.6,
       });
     }
     expect(screen.getByLabelText('Country').props.value).toBe('NZ');

@@ -52,6 +52,8 @@ export default function TabsLayout() {
     <Tabs
       screenOptions={{
         headerShown: false,
+        // The bar has a fixed height: its titles keep their size at any text scale.
+        tabBarAllowFontScaling: false,
         tabBarActiveTintColor: C.promo,
         tabBarInactiveTintColor: C.muted,
         tabBarStyle: styles.bar,

@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { AccessibilityInfo, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { img, shippingConstants, titleOf } from '../../catalogue';
 import { Header } from '../../components/Header';
@@ -15,6 +16,8 @@ import { C, SP } from '../../theme';
 
 const MINUS = '\u2212';
 const QTY_BUTTON_SIZE = 28;
+/** The round buttons are 28 across: a sign larger than 16 × 1.3 would touch their edge. */
+const QTY_FONT_CAP = 1.3;
 const TRASH_SIZE = 18;
 
 export default function Cart() {
@@ -24,12 +27,26 @@ export default function Cart() {
   const sums = totals(cart);
   const { freeShippingOver } = shippingConstants();
   const missing = Math.max(0, freeShippingOver - sums.subtotal);
+  const [spoken, setSpoken] = useState('');
+  // Tells a screen reader what a quantity button or the trash did: the phones speak it at once, the
+  // browser reads the live region below.
+  const announce = (change: string) => {
+    const text = `${change}. Total ${money(totals().total)}`;
+    setSpoken(text);
+    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
+  };
+  const liveRegion = (
+    <Text aria-live="polite" style={styles.liveRegion} testID="cart-announcement">
+      {spoken}
+    </Text>
+  );
 
   if (sums.items.length === 0) {
     return (
       <View style={styles.screen}>
         <PageHead title={t('hdr.bag')} />
         <Header title={t('hdr.bag')} />
+        {liveRegion}
         <View style={styles.empty} testID="cart-empty">
           <Ionicons name="bag-outline" size={72} color={C.line} />
           <Text style={styles.emptyText}>{`${t('ui.addbag')} — ${t('nav.shop')}`}</Text>
@@ -50,6 +67,7 @@ export default function Cart() {
     <View style={styles.screen}>
       <PageHead title={t('hdr.bag')} />
       <Header title={`${t('hdr.bag')} (${sums.count})`} />
+      {liveRegion}
       <ScrollView contentContainerStyle={styles.page}>
         <View style={styles.note} testID="shipping-note">
           <MaterialCommunityIcons name="truck-outline" size={20} color={missing > 0 ? C.ink : C.green} />
@@ -59,7 +77,7 @@ export default function Cart() {
         </View>
 
         {sums.items.map((line, index) => (
-          <CartLine key={line.id} line={line} first={index === 0} />
+          <CartLine key={line.id} line={line} first={index === 0} announce={announce} />
         ))}
 
         <View style={styles.summary}>
@@ -100,12 +118,28 @@ export default function Cart() {
   );
 }
 
-function CartLine({ line, first }: { line: TotalsLine; first: boolean }) {
+function CartLine({
+  line,
+  first,
+  announce,
+}: {
+  line: TotalsLine;
+  first: boolean;
+  announce: (change: string) => void;
+}) {
   const router = useRouter();
   const { money } = useI18n();
   const { id, qty, product } = line;
   const title = titleOf(product);
   const picture = product.images?.length ? img(product.images[0]) : undefined;
+  const changeQty = (next: number) => {
+    setQty(id, next);
+    announce(next > 0 ? `${title}: quantity ${next}` : `${title} removed`);
+  };
+  const remove = () => {
+    removeFromCart(id);
+    announce(`${title} removed`);
+  };
 
   return (
     <View style={[styles.line, !first && styles.lineSeparated]} testID={`cart-line-${id}`}>
@@ -133,11 +167,13 @@ function CartLine({ line, first }: { line: TotalsLine; first: boolean }) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Decrease quantity of ${title}`}
-            onPress={() => setQty(id, qty - 1)}
+            onPress={() => changeQty(qty - 1)}
             style={styles.qtyTouch}
           >
             <View style={styles.qtyButton} testID="decrease-drawn">
-              <Text style={styles.qtyButtonText}>{MINUS}</Text>
+              <Text style={styles.qtyButtonText} maxFontSizeMultiplier={QTY_FONT_CAP}>
+                {MINUS}
+              </Text>
             </View>
           </Pressable>
           <Text style={styles.qty} testID={`qty-${id}`}>
@@ -146,17 +182,19 @@ function CartLine({ line, first }: { line: TotalsLine; first: boolean }) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Increase quantity of ${title}`}
-            onPress={() => setQty(id, qty + 1)}
+            onPress={() => changeQty(qty + 1)}
             style={styles.qtyTouch}
           >
             <View style={styles.qtyButton} testID="increase-drawn">
-              <Text style={styles.qtyButtonText}>+</Text>
+              <Text style={styles.qtyButtonText} maxFontSizeMultiplier={QTY_FONT_CAP}>
+                +
+              </Text>
             </View>
           </Pressable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Remove ${title}`}
-            onPress={() => removeFromCart(id)}
+            onPress={remove}
             style={styles.trash}
           >
             <Ionicons name="trash-outline" size={TRASH_SIZE} color={C.muted} testID="trash-glyph" />
@@ -170,6 +208,8 @@ function CartLine({ line, first }: { line: TotalsLine; first: boolean }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
+  // Read by screen readers, never drawn.
+  liveRegion: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: SP.l, padding: SP.xl },
   emptyText: { color: C.inkSoft, fontSize: 15, textAlign: 'center' },
   shopButton: { backgroundColor: C.ink, borderRadius: 10, paddingHorizontal: SP.xl, paddingVertical: SP.m },
