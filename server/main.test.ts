@@ -52,6 +52,18 @@ describe('the server process', () => {
   }, 40_000);
 });
 
+describe('several server processes', () => {
+  it('stop together and fail when the database cannot be reached', async () => {
+    const env = {
+      WORKERS: '2',
+      DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none',
+      PORT: '0',
+      HOST: '127.0.0.1',
+    };
+    await expect(start(env)).rejects.toThrow(/the server exited with 1/);
+  }, 40_000);
+});
+
 describe('the settings', () => {
   it('default to a local run', () => {
     expect(readSettings({})).toEqual({

@@ -83,23 +83,25 @@ function supervise(settings: Settings): void {
     if (stopping) {
       // One still starting has no handler yet and ends by the signal itself.
       failure ||= code !== 0 && signal !== 'SIGTERM';
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failure ? 1 : 0);
+      if (alive() === 0) process.exit(failure ? 1 : 0);
       return;
     }
-    if (!hadListened) {
-      // It never got as far as listening: the others will not either (settings, database).
+    if (!hadListened && !printed) {
+      // The first ones never got as far as listening: the others will not either (settings, database).
       process.stderr.write(`A server process could not start (exit ${code ?? signal}).\n`);
-      stopAll();
       failure = true;
+      stopAll();
       return;
     }
     process.stderr.write(`A server process ended (exit ${code ?? signal}); starting another.\n`);
     setTimeout(fork, RESTART_DELAY_MS);
   });
 
+  const alive = () => Object.keys(cluster.workers ?? {}).length;
   const stopAll = () => {
     if (stopping) return;
     stopping = true;
+    if (alive() === 0) process.exit(failure ? 1 : 0);
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     setTimeout(() => process.exit(1), STOP_GRACE_MS + 1000);
   };

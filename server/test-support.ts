@@ -336,6 +336,9 @@ export function startServerProcess(env: Record<string, string>): Promise<Running
         resolve({ child, address: found[1], stdout: () => stdout, exited });
       }
     });
-    exited.then((code) => reject(new Error(`the server exited with ${code}:\n${stderr}`)));
+    exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code}:\n${stderr}`));
+    });
   });
 }
