@@ -204,24 +204,8 @@ export function openSqliteStorage(file: string): Storage {
   /** Number, order and lines; inside the caller's transaction. */
   function insertNumberedOrder(order: NewOrder): { num: string; id: number | bigint } {
     const num = orderNumber(order.day, nextNumber.get(order.day)!.last_seq);
-    const { lastInsertRowid } = insertOrder.run({
-      num,
-      userId: order.userId,
-      createdAt: order.createdAt,
-      customer: order.customer,
-      email: order.email,
-      phone: order.phone,
-      addr1: order.addr1,
-      addr2: order.addr2,
-      city: order.city,
-      zip: order.zip,
-      country: order.country,
-      pay: order.pay,
-      ship: order.ship,
-      subtotalCents: order.subtotalCents,
-      shippingCents: order.shippingCents,
-      totalCents: order.totalCents,
-    });
+    // The statement names the order's own fields; the lines and the day go in apart.
+    const { lastInsertRowid } = insertOrder.run({ ...order, num });
     order.lines.forEach((entry, index) =>
       insertOrderLine.run(lastInsertRowid, index + 1, entry.id, entry.title, entry.unitCents, entry.qty),
     );
