@@ -7,6 +7,9 @@ import Module from 'node:module';
 
 import * as catalogueModule from '../catalogue';
 import { getCatalogue, relatedProducts, type CatalogueDoc } from '../catalogue';
+import fullCatalogue from '../catalogue/catalogue.json';
+import type { CatalogueDoc as FullCatalogueDoc } from '../catalogue/types';
+import { appCatalogue } from '../scripts/app-catalogue';
 import { productSet, SORTS, type ListingQuery } from '../catalogue/listing';
 import { searchProducts } from '../catalogue/search';
 import type { CartMap } from '../store';
@@ -183,8 +186,9 @@ export interface ScaleResult {
 }
 
 export function scaleRows(): ScaleResult {
-  const builtIn = getCatalogue();
-  const docs = SIZES.map((copies) => scaleCatalogue(builtIn, copies));
+  // Scaled from the full document, whose rules the copies are checked against, then cut to the app's copy.
+  const full = fullCatalogue as unknown as FullCatalogueDoc;
+  const docs = SIZES.map((copies) => appCatalogue(scaleCatalogue(full, copies)));
   const sizeLabel = (doc: CatalogueDoc) => doc.products.length.toLocaleString('en-NZ');
   const baselineIs = `same call, ${sizeLabel(docs[0])} products`;
   const rows: Row[] = [];

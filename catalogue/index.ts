@@ -1,14 +1,18 @@
 /**
- * The built-in catalogue document and the lookups the screens make on it, in document order. Lookups by
+ * The app's copy of the built-in catalogue (app-catalogue.json: catalogue.json less what no screen reads,
+ * written by scripts/app-catalogue.ts) and the lookups the screens make on it, in document order. Here
+ * `Product`, `Category` and `CatalogueDoc` name the app's records; the full document's records are in
+ * ./types. Lookups by
  * product id and by category go through tables built once per document, so that they stay quick for a
  * catalogue far larger than the built-in one. The document is frozen: a screen that sorts products sorts
  * its own copy.
  */
-import raw from './catalogue.json';
-import type { CatalogueDoc, Category, Product } from './types';
+import raw from './app-catalogue.json';
+import type { AppCatalogue as CatalogueDoc, AppCategory as Category, AppProduct as Product } from './types';
 
-export * from './types';
-export { BASE, img, titleOf } from './images';
+export type { CategoryRef, Meta, TranslationTable } from './types';
+export type { AppCatalogue as CatalogueDoc, AppCategory as Category, AppProduct as Product } from './types';
+export { BASE, img, pageAddress, sizedImg, titleOf } from './images';
 
 const NEW_ARRIVALS = 12;
 const SALE_SHOWN = 12;

@@ -47,7 +47,7 @@ const doc = docOf(
   ],
 );
 
-const ids = (products: Product[]) => products.map((p) => p.id);
+const ids = (products: readonly { id: number }[]) => products.map((p) => p.id);
 
 describe('categorySubtree', () => {
   it.each([
@@ -140,7 +140,7 @@ describe('productSet', () => {
       ),
       { sort: 'name' },
     );
-  const slugsOf = (products: Product[]) => products.map((p) => p.slug);
+  const slugsOf = (products: readonly { slug: string }[]) => products.map((p) => p.slug);
 
   it('orders slugs of letters, digits and single hyphens as the locale-aware comparison does', () => {
     const slugs = ['z9', 'ab-c', 'a1', 'abc', 'a-b', 'a', '9z', 'a0b', 'ab', 'a-z', 'az', 'a-1', '0'];

@@ -1,5 +1,5 @@
 import { categoryBySlug, categoryName, productPositionsIn } from './index';
-import type { CatalogueDoc, Product } from './types';
+import type { AppCatalogue as CatalogueDoc, AppProduct as Product } from './types';
 
 export type SortKey = 'featured' | 'price-asc' | 'price-desc' | 'name' | 'discount';
 

@@ -1,5 +1,5 @@
 import { titleOf } from './images';
-import type { CatalogueDoc, Product } from './types';
+import type { AppCatalogue as CatalogueDoc, AppProduct as Product } from './types';
 
 /**
  * Each product's searchable texts, lower-cased once per document: its title, its slug and the stored names

@@ -18,3 +18,43 @@ export type Product = z.infer<typeof productSchema>;
 export type Page = z.infer<typeof pageSchema>;
 export type TranslationTable = z.infer<typeof translationsSchema>;
 export type CatalogueDoc = z.infer<typeof catalogueSchema>;
+
+/** The product fields a screen reads; the app's copy of the catalogue keeps only these. */
+export const APP_PRODUCT_FIELDS = [
+  'id',
+  'name',
+  'slug',
+  'price',
+  'regularPrice',
+  'onSale',
+  'discount',
+  'rating',
+  'reviews',
+  'inStock',
+  'images',
+  'cats',
+  'attrs',
+  'sold',
+  'short',
+] as const satisfies readonly (keyof Product)[];
+
+/** The category fields a screen reads. */
+export const APP_CATEGORY_FIELDS = [
+  'id',
+  'name',
+  'slug',
+  'parent',
+  'count',
+  'image',
+] as const satisfies readonly (keyof Category)[];
+
+export type AppProduct = Pick<Product, (typeof APP_PRODUCT_FIELDS)[number]>;
+export type AppCategory = Pick<Category, (typeof APP_CATEGORY_FIELDS)[number]>;
+
+/** The catalogue as the app holds it: the document without what no screen reads. */
+export interface AppCatalogue {
+  meta: Meta;
+  categories: AppCategory[];
+  products: AppProduct[];
+  i18n: TranslationTable;
+}

@@ -1,7 +1,8 @@
 /**
- * The web build: `expo export -p web` into a folder, then the steps that prepare the export for serving:
- * the manifest, icons and service worker that make it an installable app working offline, then
- * pre-compressed copies of its text files (the service worker's among them). npm run build:web, npm start and the browser tests all
+ * The web build: the app's copy of the catalogue brought up to date, `expo export -p web` into a folder,
+ * then the steps that prepare the export for serving: the manifest, icons and service worker that make it
+ * an installable app working offline, then pre-compressed copies of its text files (the service worker's
+ * among them). npm run build:web, npm start and the browser tests all
  * build through here, so they serve the same thing.
  *
  *   tsx scripts/build-web.ts [outDir]   (outDir defaults to dist)
@@ -9,6 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { writeAppCatalogue } from './app-catalogue';
 import { compressWeb, type CompressionTotals } from './compress-web';
 import { makeWebInstallable } from './installable-web';
 
@@ -16,6 +18,7 @@ const ROOT = path.resolve(__dirname, '..');
 
 /** Exports and prepares the web app in `outDir`; throws with the export's output when it fails. */
 export async function buildWeb(outDir: string): Promise<CompressionTotals> {
+  writeAppCatalogue();
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     env: { ...process.env, EXPO_OFFLINE: '1' },

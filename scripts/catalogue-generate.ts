@@ -1,7 +1,7 @@
 /**
  * Writes catalogue/catalogue.json from the shop's data in scripts/catalogue-data/. Run with
  * `npm run catalogue:generate` after changing the data; the output is the same for the same data.
- * Refuses to write a document that breaks the catalogue rules.
+ * Refuses to write a document that breaks the catalogue rules. Also brings the app's copy up to date.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +15,7 @@ import type {
   Product,
   TranslationTable,
 } from '../catalogue/types';
+import { APP_FILE, writeAppCatalogue } from './app-catalogue';
 import { CATEGORIES } from './catalogue-data/categories';
 import { PAGES } from './catalogue-data/pages';
 import { PRODUCTS, type ProductSource } from './catalogue-data/products';
@@ -186,6 +187,7 @@ function main(): void {
   }
   fs.writeFileSync(OUT_FILE, `${JSON.stringify(doc, null, 2)}\n`);
   console.log(`wrote ${path.relative(process.cwd(), OUT_FILE)}`);
+  if (writeAppCatalogue()) console.log(`wrote ${path.relative(process.cwd(), APP_FILE)}`);
   for (const [name, value] of Object.entries(figures ?? {})) console.log(`  ${name}: ${value}`);
 }
 

@@ -26,6 +26,7 @@ const APP_SOURCES = [
   'scripts/build-web.ts',
   'scripts/compress-web.ts',
   'scripts/installable-web.ts',
+  'scripts/app-catalogue.ts',
 ];
 const NOT_IN_BUNDLE = /\.test\.[jt]sx?$/;
 

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+
+import appCopy from '../catalogue/app-catalogue.json';
+import full from '../catalogue/catalogue.json';
+import { APP_CATEGORY_FIELDS, APP_PRODUCT_FIELDS, type CatalogueDoc } from '../catalogue/types';
+import { readCatalogue } from '../server/catalogue';
+import { testProduct } from '../tests/support/catalogue-records';
+import { APP_FILE, appCatalogue, appCatalogueText, FULL_FILE } from './app-catalogue';
+import { checkFile } from './catalogue-check';
+
+const doc = full as unknown as CatalogueDoc;
+
+describe("the app's copy of the catalogue", () => {
+  it('is the one written from catalogue.json as it stands', () => {
+    expect(fs.readFileSync(APP_FILE, 'utf8')).toBe(appCatalogueText(doc));
+  });
+
+  it('holds every field a screen reads, for every product and category, as the document has it', () => {
+    expect(appCopy.products.map((p) => p.id)).toEqual(doc.products.map((p) => p.id));
+    appCopy.products.forEach((product, at) => {
+      for (const field of APP_PRODUCT_FIELDS) {
+        expect({ id: product.id, field, value: product[field] }).toEqual({
+          id: product.id,
+          field,
+          value: doc.products[at][field],
+        });
+      }
+    });
+    expect(appCopy.categories.map((c) => c.id)).toEqual(doc.categories.map((c) => c.id));
+    appCopy.categories.forEach((category, at) => {
+      for (const field of APP_CATEGORY_FIELDS) {
+        expect({ id: category.id, field, value: category[field] }).toEqual({
+          id: category.id,
+          field,
+          value: doc.categories[at][field],
+        });
+      }
+    });
+    expect(appCopy.meta).toEqual(doc.meta);
+    expect(appCopy.i18n).toEqual(doc.i18n);
+  });
+
+  it('leaves out what no screen reads', () => {
+    expect(appCopy).not.toHaveProperty('pages');
+    for (const product of appCopy.products) {
+      expect(product).not.toHaveProperty('description');
+      expect(product).not.toHaveProperty('permalink');
+    }
+    expect(fs.statSync(APP_FILE).size).toBeLessThan(fs.statSync(FULL_FILE).size * 0.6);
+  });
+
+  it('keeps a field a product lacks absent rather than undefined', () => {
+    const { short: _short, ...withoutShort } = testProduct({ id: 5, slug: 'five' });
+    const copy = appCatalogue({ ...doc, products: [withoutShort as (typeof doc.products)[number]] });
+    expect(Object.keys(copy.products[0])).not.toContain('short');
+  });
+
+  it('leaves the full document to the server and the checker', () => {
+    expect(checkFile(FULL_FILE).ok).toBe(true);
+    const served = readCatalogue();
+    expect(served.pages).toEqual(doc.pages);
+    expect(served.products.every((p) => typeof p.description === 'string')).toBe(true);
+  });
+});
