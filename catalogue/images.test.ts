@@ -1,4 +1,4 @@
-import { BASE, img, serverOrigin, titleOf } from './images';
+import { BASE, img, pageAddress, serverOrigin, sizedImg, titleOf } from './images';
 
 describe('img', () => {
   it.each<[string | null | undefined, string | undefined]>([
@@ -18,6 +18,33 @@ describe('img', () => {
 
   it('builds on an origin without a trailing "/"', () => {
     expect(BASE).toMatch(/^https?:\/\/[^/]+$/);
+  });
+});
+
+describe('sizedImg', () => {
+  it.each<[string | null | undefined, number, string | undefined]>([
+    ['assets/img/lamp.jpg', 340, `${BASE}/assets/img/lamp.jpg?w=400`],
+    ['/assets/img/lamp.jpg', 320, `${BASE}/assets/img/lamp.jpg?w=320`],
+    ['assets/img/lamp.jpg', 1.5, `${BASE}/assets/img/lamp.jpg?w=80`],
+    ['assets/img/lamp.jpg', 5000, `${BASE}/assets/img/lamp.jpg?w=1600`],
+    ['assets/img/lamp.jpg?v=2', 160, `${BASE}/assets/img/lamp.jpg?v=2&w=160`],
+    ['assets/img/lamp.jpg', 0, `${BASE}/assets/img/lamp.jpg`],
+    ['assets/img/lamp.jpg', NaN, `${BASE}/assets/img/lamp.jpg`],
+    ['https://cdn.example.com/lamp.jpg', 340, 'https://cdn.example.com/lamp.jpg'],
+    [null, 340, undefined],
+    ['', 340, undefined],
+  ])('%p for %p pixels gives %p', (path, width, address) => {
+    expect(sizedImg(path, width)).toBe(address);
+  });
+});
+
+describe('pageAddress', () => {
+  it.each([
+    [`${BASE}/assets/img/lamp.jpg?w=400`, '/assets/img/lamp.jpg?w=400'],
+    ['http://localhost:8080/assets/img/lamp.jpg', '/assets/img/lamp.jpg'],
+    ['https://cdn.example.com/lamp.jpg', 'https://cdn.example.com/lamp.jpg'],
+  ])('writes %p as %p', (address, written) => {
+    expect(pageAddress(address)).toBe(written);
   });
 });
 

@@ -1,25 +1,36 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
-import { img, titleOf, type Product } from '../catalogue';
+import { titleOf, type Product } from '../catalogue';
 import { drawnAmount, soldWord, useI18n } from '../i18n';
-import { toggleWish, useStore } from '../store';
+import { toggleWish, useWished } from '../store';
 import { C, SP } from '../theme';
-import { reach, choiceState } from './touch';
+import { Picture } from './Picture';
+import { choiceState, reach } from './touch';
 
 const DEFAULT_WIDTH = 168;
+/** The frame a card of a two-column grid (a width in percent) has on a large phone. */
+const GRID_CARD_FRAME = 200;
 const HEART_SIZE = 32;
 
-/** The product tile of every grid and rail: picture, badge, heart, title, price and rating. */
-export function ProductCard({ p, width }: { p: Product; width?: number | string }) {
+interface ProductCardProps {
+  p: Product;
+  width?: number | string;
+  /** In the first screenful: its picture loads at once, ahead of the others. */
+  eager?: boolean;
+}
+
+/**
+ * The product tile of every grid and rail: picture, badge, heart, title, price and rating. Drawn again
+ * only when its props, the preferences or its own product's wish flag change.
+ */
+export const ProductCard = memo(function ProductCard({ p, width, eager = false }: ProductCardProps) {
   const router = useRouter();
   const { t, money } = useI18n();
-  const { wish } = useStore();
-  const wished = !!wish[String(p.id)];
+  const wished = useWished(p.id);
   const title = titleOf(p);
-  const picture = p.images?.length ? img(p.images[0]) : undefined;
   const showBadge = p.onSale && !!p.discount;
   const showRegular = p.onSale && p.regularPrice > p.price;
   const tileWidth = (width || DEFAULT_WIDTH) as DimensionValue;
@@ -38,16 +49,14 @@ export function ProductCard({ p, width }: { p: Product; width?: number | string 
       {/* What the tile draws; screen readers read it through the tile's label instead. */}
       <View aria-hidden>
         <View style={styles.picture}>
-          {picture ? (
-            <Image
-              source={{ uri: picture }}
-              recyclingKey={String(p.id)}
-              contentFit="cover"
-              style={styles.pictureImage}
-              accessibilityLabel={title}
-              testID="card-picture"
-            />
-          ) : null}
+          <Picture
+            path={p.images?.[0]}
+            frameWidth={typeof width === 'number' ? width : width ? GRID_CARD_FRAME : DEFAULT_WIDTH}
+            eager={eager}
+            label={title}
+            recyclingKey={String(p.id)}
+            testID="card-picture"
+          />
           {showBadge ? (
             <View style={styles.badge}>
               <Text style={styles.badgeText}>{`-${p.discount}%`}</Text>
@@ -93,7 +102,7 @@ export function ProductCard({ p, width }: { p: Product; width?: number | string 
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   picture: {
@@ -103,7 +112,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: C.bgGrey,
   },
-  pictureImage: { width: '100%', height: '100%' },
   badge: {
     position: 'absolute',
     top: SP.s,

@@ -39,10 +39,24 @@ export function chromiumPath(): string | undefined {
 // `baseURL` comes from playwright.config.ts (the global setup sets E2E_BASE_URL before workers start).
 export { expect, test };
 
-/** Opens a path of the app and waits until the app has drawn its first screen. */
+/**
+ * Opens a path of the app and waits until the app has drawn its first screen and runs: a pre-rendered
+ * page shows the header before its script has run, so the wait is for React to own the pill.
+ */
 export async function openApp(page: Page, appPath = '/'): Promise<void> {
   await page.goto(appPath);
-  await expect(page.getByTestId('lang-currency-pill')).toBeVisible();
+  await waitForApp(page);
+}
+
+/** Waits until the page's header pill is drawn and React has taken over the page. */
+export async function waitForApp(page: Page): Promise<void> {
+  const pill = page.getByTestId('lang-currency-pill');
+  await expect(pill).toBeVisible();
+  await expect
+    .poll(() =>
+      pill.evaluate((element) => Object.keys(element).some((key) => key.startsWith('__reactProps'))),
+    )
+    .toBe(true);
 }
 
 /** Opens a path with these preferences already stored, as after an earlier visit that chose them. */

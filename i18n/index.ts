@@ -177,8 +177,12 @@ export function prefsReady(): Promise<void> {
   return startupRead;
 }
 
+const getDefaultPrefs = (): Prefs => DEFAULT_PREFS;
+
+// A pre-rendered web page was drawn with the defaults: it hydrates with them, and React then draws the
+// stored preferences over it.
 export function usePrefs(): Prefs {
-  return useSyncExternalStore(subscribe, getPrefs, getPrefs);
+  return useSyncExternalStore(subscribe, getPrefs, getDefaultPrefs);
 }
 
 // ---- translations ----

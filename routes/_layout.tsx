@@ -1,6 +1,8 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFonts } from 'expo-font';
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppUpdates } from '../components/appUpdates';
@@ -16,6 +18,7 @@ export default function RootLayout() {
   useAppUpdates();
   return (
     <SafeAreaProvider>
+      {Platform.OS === 'web' ? <PageIconFont /> : null}
       <StatusBar style="dark" />
       <ThemeProvider value={navigationTheme}>
         {/* One landmark holds the app, so that screen readers on the web find its content. */}
@@ -31,6 +34,15 @@ export default function RootLayout() {
       </ThemeProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Names the icon font while a web page is pre-rendered, so that the page carries the font and draws its
+ * glyphs as the app does once it runs. Elsewhere the icons load the font themselves.
+ */
+function PageIconFont() {
+  useFonts(Ionicons.font);
+  return null;
 }
 
 const styles = StyleSheet.create({ app: { flex: 1 } });

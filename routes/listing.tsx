@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { getCatalogue, type Product } from '../catalogue';
 import {
@@ -13,6 +13,7 @@ import {
 } from '../catalogue/listing';
 import { Header } from '../components/Header';
 import { PageHead } from '../components/PageHead';
+import { useHydrated } from '../components/useHydrated';
 import { ProductCard } from '../components/ProductCard';
 import { useI18n } from '../i18n';
 import { C, SP } from '../theme';
@@ -25,7 +26,23 @@ function paramText(value: Param): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
+/** Stands for the title while the page is pre-rendered, before the address names the listing. */
+const PENDING_TITLE = ' ';
+
 export default function Listing() {
+  const hydrated = useHydrated();
+  if (!hydrated) {
+    return (
+      <View style={styles.screen}>
+        <PageHead title="" />
+        <Header title={PENDING_TITLE} back />
+      </View>
+    );
+  }
+  return <ListingPage />;
+}
+
+function ListingPage() {
   const params = useLocalSearchParams<{ cat?: string; sale?: string; title?: string }>();
   const cat = paramText(params.cat);
   const sale = paramText(params.sale);
@@ -73,16 +90,23 @@ export default function Listing() {
         data={shown}
         // Rows keep their place when the order changes, so a new sort redraws cards instead of
         // building them anew.
-        keyExtractor={(_p, index) => String(index)}
+        keyExtractor={keyByPlace}
         numColumns={2}
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.row}
-        renderItem={({ item }) => <ProductCard p={item} width="47.5%" />}
+        renderItem={renderCard}
         ListFooterComponent={<Footer footer={footer} onMore={() => setPages((n) => n + 1)} />}
       />
     </View>
   );
 }
+
+const keyByPlace = (_product: Product, index: number) => String(index);
+/** The cards of the first screenful on a phone: their pictures load first, the rest as they come near. */
+const FIRST_SCREEN_CARDS = 4;
+const renderCard = ({ item, index }: ListRenderItemInfo<Product>) => (
+  <ProductCard p={item} width="47.5%" eager={index < FIRST_SCREEN_CARDS} />
+);
 
 function Footer({ footer, onMore }: { footer: ListingFooter; onMore: () => void }) {
   if (footer.kind === 'empty') return <Text style={styles.empty}>No products here yet.</Text>;

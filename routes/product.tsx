@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ComponentProps } from 'react';
 import {
@@ -15,7 +14,6 @@ import {
 } from 'react-native';
 
 import {
-  img,
   productById,
   relatedProducts,
   shippingConstants,
@@ -24,10 +22,12 @@ import {
 } from '../catalogue';
 import { Header } from '../components/Header';
 import { PageHead } from '../components/PageHead';
+import { Picture } from '../components/Picture';
 import { ProductCard } from '../components/ProductCard';
-import { reach, Touchable, choiceState } from '../components/touch';
+import { choiceState, reach, Touchable } from '../components/touch';
+import { useHydrated } from '../components/useHydrated';
 import { drawnAmount, useI18n, withAmount } from '../i18n';
-import { addToCart, toggleWish, useStore } from '../store';
+import { addToCart, toggleWish, useWished } from '../store';
 import { C, SP } from '../theme';
 
 const RELATED_CARD_WIDTH = 158;
@@ -35,8 +35,17 @@ const HEART_SIZE = 40;
 
 export default function Product() {
   const { id } = useLocalSearchParams<{ id?: string }>();
+  const hydrated = useHydrated();
   const product = typeof id === 'string' ? productById(id) : undefined;
 
+  if (!hydrated) {
+    return (
+      <View style={styles.screen}>
+        <PageHead title="" />
+        <Header back />
+      </View>
+    );
+  }
   if (!product) {
     return (
       <View style={styles.screen}>
@@ -55,12 +64,11 @@ export default function Product() {
 function ProductPage({ product }: { product: ProductRecord }) {
   const router = useRouter();
   const { t, money } = useI18n();
-  const { wish } = useStore();
   // Measured once for the life of the page, so the gallery keeps its geometry.
   const [galleryWidth] = useState(() => Dimensions.get('window').width);
   const [current, setCurrent] = useState(0);
 
-  const wished = !!wish[String(product.id)];
+  const wished = useWished(product.id);
   const pages = product.images?.length ? product.images : [''];
   const related = relatedProducts(product);
   const attributes = Object.entries(product.attrs ?? {});
@@ -91,23 +99,18 @@ function ProductPage({ product }: { product: ProductRecord }) {
             testID="gallery"
           >
             {pages.map((path, index) => {
-              const picture = path ? img(path) : undefined;
               return (
                 <View
                   key={`${index}:${path}`}
                   testID="gallery-page"
                   style={[styles.galleryPage, { width: galleryWidth, height: galleryWidth * 1.15 }]}
                 >
-                  {picture ? (
-                    <Image
-                      source={{ uri: picture }}
-                      contentFit="cover"
-                      style={styles.galleryPicture}
-                      accessibilityLabel={
-                        pages.length > 1 ? `${title}, picture ${index + 1} of ${pages.length}` : title
-                      }
-                    />
-                  ) : null}
+                  <Picture
+                    path={path}
+                    frameWidth={galleryWidth}
+                    eager={index === 0}
+                    label={pages.length > 1 ? `${title}, picture ${index + 1} of ${pages.length}` : title}
+                  />
                 </View>
               );
             })}
@@ -250,7 +253,6 @@ const styles = StyleSheet.create({
   notFoundText: { color: C.muted, fontSize: 15, textAlign: 'center' },
   page: { paddingBottom: SP.xl * 2 },
   galleryPage: { backgroundColor: C.bgGrey },
-  galleryPicture: { width: '100%', height: '100%' },
   heart: {
     position: 'absolute',
     top: SP.m,

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
-import { getCatalogue } from '../catalogue';
+import { getCatalogue, type Product } from '../catalogue';
 import { searchProducts } from '../catalogue/search';
 import { Header } from '../components/Header';
 import { PageHead } from '../components/PageHead';
+import { useHydrated } from '../components/useHydrated';
 import { ProductCard } from '../components/ProductCard';
 import { SearchField } from '../components/SearchField';
 import { useI18n } from '../i18n';
@@ -18,6 +19,20 @@ const FIELD_HEIGHT = 35;
 const FIXED_HEIGHT_FONT_CAP = 1.4;
 
 export default function Search() {
+  const hydrated = useHydrated();
+  const { t } = useI18n();
+  if (!hydrated) {
+    return (
+      <View style={styles.screen}>
+        <PageHead title={t('hdr.searchbtn')} />
+        <Header back />
+      </View>
+    );
+  }
+  return <SearchPage />;
+}
+
+function SearchPage() {
   const { q } = useLocalSearchParams<{ q?: string }>();
   const { t } = useI18n();
   // The field starts from the pushed text once; later route changes leave it alone.
@@ -58,18 +73,21 @@ export default function Search() {
         data={results}
         // Rows keep their place when the order changes, so a new sort redraws cards instead of
         // building them anew.
-        keyExtractor={(_p, index) => String(index)}
+        keyExtractor={keyByPlace}
         numColumns={2}
         testID="search-results"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.row}
-        renderItem={({ item }) => <ProductCard p={item} width="47.5%" />}
+        renderItem={renderCard}
         ListEmptyComponent={<View style={styles.nothing} />}
       />
     </View>
   );
 }
+
+const keyByPlace = (_product: Product, index: number) => String(index);
+const renderCard = ({ item }: ListRenderItemInfo<Product>) => <ProductCard p={item} width="47.5%" />;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },

@@ -2,7 +2,7 @@
  * The shopping store: cart map, wish map and the signed-in user, kept on the device, with totals and
  * the bag synchronisation (./sync) attached to every change and to sign-in.
  */
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import { me } from '../api';
 import { productById, shippingConstants, type Product } from '../catalogue';
@@ -66,8 +66,11 @@ const WISH_KEY = 'zdr_wishlist';
 const kv = keyValueStore();
 const listeners = createListenerSet();
 
+/** The state before anything stored is read: what a pre-rendered web page was drawn with. */
+const STARTUP_STATE: StoreSnapshot = { cart: Object.freeze({}), wish: Object.freeze({}), user: null };
+
 /** Replaced wholesale on every change, so that a screen's snapshot never changes under it. */
-let state: StoreSnapshot = { cart: Object.freeze({}), wish: Object.freeze({}), user: null };
+let state: StoreSnapshot = STARTUP_STATE;
 
 /** Set by any change made before the stored copy of that map was read. */
 let cartChangedEarly = false;
@@ -181,8 +184,23 @@ function getSnapshot(): StoreSnapshot {
   return state;
 }
 
+function getStartupSnapshot(): StoreSnapshot {
+  return STARTUP_STATE;
+}
+
+// The start-up state serves as the server snapshot: a pre-rendered page hydrates with what it was drawn
+// with, and React then draws the stored state over it.
 export function useStore(): StoreSnapshot {
-  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  return useSyncExternalStore(subscribe, getSnapshot, getStartupSnapshot);
+}
+
+const notWishedAtStartup = () => false;
+
+/** Whether one product is wished; redraws the caller only when that product's flag changes. */
+export function useWished(id: number | string): boolean {
+  const key = idKey(id);
+  const isWished = useCallback(() => key !== undefined && state.wish[key] === 1, [key]);
+  return useSyncExternalStore(subscribe, isWished, notWishedAtStartup);
 }
 
 /** Adds `qty` pieces; an absent quantity, or one that is not a whole number of 1 or more, adds 1. */

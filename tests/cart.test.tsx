@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import path from 'node:path';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { productById, titleOf } from '../catalogue';
 import { fmt, prefsReady, setPrefs } from '../i18n';
@@ -84,12 +84,25 @@ describe('free-shipping note, shipping and total', () => {
     const green = { color: '#3cbd45' };
     expect(within(screen.getByTestId('shipping-note')).getByText('Free Shipping')).toHaveStyle(green);
     expect(within(screen.getByTestId('row-Shipping')).getByText('Free Shipping')).toHaveStyle(green);
+    expect(truckColours()).toEqual(['#3cbd45']);
 
     fireEvent.press(screen.getByRole('button', { name: `Decrease quantity of ${title(ROBOT_KIT)}` }));
     act(() => addToCart(CLEAR_CASE));
     expect(within(screen.getByTestId('shipping-note')).getByText(/^Add /)).toHaveStyle({ color: '#242424' });
+    expect(truckColours()).toEqual(['#242424']);
   });
 });
+
+/** Every colour the truck of the shipping note is drawn in. */
+function truckColours(): string[] {
+  const truck = within(screen.getByTestId('shipping-note')).getByTestId('truck-icon');
+  const colours = truck.children.flatMap((part) => {
+    if (typeof part === 'string') return [];
+    const style = StyleSheet.flatten(part.props.style) as { borderColor?: string; backgroundColor?: string };
+    return [style.borderColor, style.backgroundColor].filter((colour): colour is string => !!colour);
+  });
+  return [...new Set(colours)];
+}
 
 describe('lines', () => {
   test('are listed in ascending product id with unit price, quantity and line total', () => {

@@ -1,16 +1,20 @@
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { categoryName, childrenOf, img, topCategories, type Category } from '../../catalogue';
+import { categoryName, childrenOf, topCategories, type Category } from '../../catalogue';
 import { Header } from '../../components/Header';
 import { PageHead } from '../../components/PageHead';
+import { Picture } from '../../components/Picture';
 import { soldWord, useI18n, type Translate } from '../../i18n';
 import { C, SP } from '../../theme';
 import { Touchable } from '../../components/touch';
 
 // The catalogue never changes while the app runs, so the top level is taken once.
 const TOP_CATEGORIES = topCategories();
+/** A cell's width on a large phone: half the screen less the margins. */
+const CELL_FRAME = 200;
+/** The two rows of cells on the first screenful. */
+const FIRST_SCREEN_CELLS = 4;
 
 export default function Browse() {
   const { t } = useI18n();
@@ -24,7 +28,9 @@ export default function Browse() {
         numColumns={2}
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.row}
-        renderItem={({ item }) => <CategoryCell category={item} t={t} />}
+        renderItem={({ item, index }) => (
+          <CategoryCell category={item} t={t} eager={index < FIRST_SCREEN_CELLS} />
+        )}
       />
     </View>
   );
@@ -37,14 +43,16 @@ function countLine(category: Category, t: Translate): string {
   return subCategories > 0 ? `${line} · ${subCategories} 🔹` : line;
 }
 
-function CategoryCell({ category, t }: { category: Category; t: Translate }) {
+function CategoryCell({ category, t, eager }: { category: Category; t: Translate; eager: boolean }) {
   const router = useRouter();
   const name = categoryName(category);
   return (
     <View style={styles.cell}>
       {/* What the cell draws; screen readers read it through the cell's label instead. */}
       <View aria-hidden>
-        <Image source={img(category.image)} style={styles.picture} contentFit="cover" accessibilityLabel="" />
+        <View style={styles.picture}>
+          <Picture path={category.image} frameWidth={CELL_FRAME} eager={eager} />
+        </View>
         <View style={styles.caption}>
           <Text style={styles.name} numberOfLines={2}>
             {name}

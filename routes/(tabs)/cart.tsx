@@ -1,15 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { AccessibilityInfo, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { img, shippingConstants, titleOf } from '../../catalogue';
+import { shippingConstants, titleOf } from '../../catalogue';
 import { Header } from '../../components/Header';
 import { PageHead } from '../../components/PageHead';
+import { Picture } from '../../components/Picture';
 import { SummaryRow } from '../../components/SummaryRow';
 import { MIN_TOUCH, reach, Touchable } from '../../components/touch';
+import { TruckIcon } from '../../components/TruckIcon';
 import { drawnAmount, useI18n } from '../../i18n';
 import { clearCart, removeFromCart, setQty, totals, useStore, type TotalsLine } from '../../store';
 import { C, SP } from '../../theme';
@@ -19,6 +19,7 @@ const QTY_BUTTON_SIZE = 28;
 /** The round buttons are 28 across: a sign larger than 16 × 1.3 would touch their edge. */
 const QTY_FONT_CAP = 1.3;
 const TRASH_SIZE = 18;
+const THUMB_WIDTH = 74;
 
 export default function Cart() {
   const router = useRouter();
@@ -70,7 +71,7 @@ export default function Cart() {
       {liveRegion}
       <ScrollView contentContainerStyle={styles.page}>
         <View style={styles.note} testID="shipping-note">
-          <MaterialCommunityIcons name="truck-outline" size={20} color={missing > 0 ? C.ink : C.green} />
+          <TruckIcon size={20} color={missing > 0 ? C.ink : C.green} />
           <Text style={[styles.noteText, missing > 0 ? styles.noteTextMissing : styles.noteTextFree]}>
             {missing > 0 ? `Add ${drawnAmount(money(missing))} more for free shipping.` : t('ui.freeship')}
           </Text>
@@ -131,7 +132,6 @@ function CartLine({
   const { money } = useI18n();
   const { id, qty, product } = line;
   const title = titleOf(product);
-  const picture = product.images?.length ? img(product.images[0]) : undefined;
   const changeQty = (next: number) => {
     setQty(id, next);
     announce(next > 0 ? `${title}: quantity ${next}` : `${title} removed`);
@@ -149,14 +149,7 @@ function CartLine({
         onPress={() => router.push({ pathname: '/product', params: { id: String(id) } })}
         style={styles.thumb}
       >
-        {picture ? (
-          <Image
-            source={{ uri: picture }}
-            contentFit="cover"
-            style={styles.thumbPicture}
-            accessibilityLabel={title}
-          />
-        ) : null}
+        <Picture path={product.images?.[0]} frameWidth={THUMB_WIDTH} eager={first} label={title} />
       </Touchable>
       <View style={styles.lineMiddle}>
         <Text style={styles.lineTitle} numberOfLines={2}>
@@ -230,8 +223,7 @@ const styles = StyleSheet.create({
   noteTextFree: { color: C.green, fontWeight: 'bold' },
   line: { flexDirection: 'row', gap: SP.m, paddingVertical: SP.m },
   lineSeparated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.lineSoft },
-  thumb: { width: 74, height: 92, borderRadius: 8, overflow: 'hidden', backgroundColor: C.bgGrey },
-  thumbPicture: { width: '100%', height: '100%' },
+  thumb: { width: THUMB_WIDTH, height: 92, borderRadius: 8, overflow: 'hidden', backgroundColor: C.bgGrey },
   lineMiddle: { flex: 1, gap: SP.xs },
   lineTitle: { color: C.ink, fontSize: 13, lineHeight: 17 },
   unitPrice: { color: C.promo, fontWeight: 'bold', fontSize: 14 },

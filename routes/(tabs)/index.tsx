@@ -1,12 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   categoryName,
-  img,
   newProducts,
   saleProducts,
   shippingConstants,
@@ -16,6 +14,7 @@ import {
 } from '../../catalogue';
 import { Header } from '../../components/Header';
 import { PageHead } from '../../components/PageHead';
+import { Picture } from '../../components/Picture';
 import { ProductCard } from '../../components/ProductCard';
 import { useI18n, withAmount } from '../../i18n';
 import { C, SP } from '../../theme';
@@ -26,6 +25,9 @@ const TOP_CATEGORIES = topCategories();
 const NEW_PRODUCTS = newProducts();
 const SALE_PRODUCTS = saleProducts();
 const { freeShippingOver } = shippingConstants();
+/** The cards of the first screenful on a phone: their pictures load first, the rest as they come near. */
+const FIRST_SCREEN_CARDS = 4;
+const RAIL_PICTURE = 64;
 
 export default function Home() {
   const router = useRouter();
@@ -53,7 +55,7 @@ export default function Home() {
         </ScrollView>
 
         <SectionTitle>{t('nav.new')}</SectionTitle>
-        <ProductGrid products={NEW_PRODUCTS} />
+        <ProductGrid products={NEW_PRODUCTS} eagerCount={FIRST_SCREEN_CARDS} />
 
         <Touchable
           accessibilityRole="button"
@@ -95,18 +97,10 @@ function SectionTitle({ children }: { children: ReactNode }) {
 
 function CategoryItem({ category, onPress }: { category: Category; onPress: () => void }) {
   const name = categoryName(category);
-  const picture = category.image ? img(category.image) : undefined;
   return (
     <Touchable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.railItem}>
       <View style={styles.railCircle}>
-        {picture ? (
-          <Image
-            source={{ uri: picture }}
-            contentFit="cover"
-            style={styles.railPicture}
-            accessibilityLabel=""
-          />
-        ) : null}
+        <Picture path={category.image} frameWidth={RAIL_PICTURE} eager />
       </View>
       <Text style={styles.railName} numberOfLines={2}>
         {name}
@@ -116,11 +110,11 @@ function CategoryItem({ category, onPress }: { category: Category; onPress: () =
 }
 
 /** Two cards to a row, pushed to the row's edges; a plain wrapped view, as the grids are short. */
-function ProductGrid({ products }: { products: Product[] }) {
+function ProductGrid({ products, eagerCount = 0 }: { products: Product[]; eagerCount?: number }) {
   return (
     <View style={styles.grid}>
-      {products.map((product) => (
-        <ProductCard key={product.id} p={product} width="47.5%" />
+      {products.map((product, index) => (
+        <ProductCard key={product.id} p={product} width="47.5%" eager={index < eagerCount} />
       ))}
     </View>
   );
@@ -134,15 +128,14 @@ const styles = StyleSheet.create({
   rail: { paddingHorizontal: SP.l, paddingVertical: SP.l, gap: SP.m },
   railItem: { width: 72, alignItems: 'center' },
   railCircle: {
-    width: 64,
-    height: 64,
+    width: RAIL_PICTURE,
+    height: RAIL_PICTURE,
     borderRadius: 32,
     overflow: 'hidden',
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: C.lineSoft,
     backgroundColor: C.bgGrey,
   },
-  railPicture: { width: '100%', height: '100%' },
   railName: { color: C.ink, fontSize: 11, textAlign: 'center', marginTop: SP.xs },
   sectionTitle: {
     flexDirection: 'row',

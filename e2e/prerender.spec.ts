@@ -1,0 +1,97 @@
+import type { ConsoleMessage, Page } from '@playwright/test';
+
+import catalogue from '../catalogue/catalogue.json';
+import { expect, test, waitForApp } from './helpers';
+
+const STRIP_USD = '🚚 Free Shipping New Zealand Wide for purchases over US$26.82';
+const FIRST_PRODUCTS = catalogue.products.slice(0, 4).map((p) => p.name);
+
+/** Everything the page reports as an error: console errors and uncaught exceptions. */
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
+}
+
+/** Characters the page's markup writes as entities. */
+function asMarkup(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+}
+
+test.describe('the pre-rendered pages', () => {
+  test("Home's page already holds the header, the shipping strip and the first cards, compressed", async ({
+    request,
+  }) => {
+    const response = await request.get('/', {
+      headers: { accept: 'text/html', 'accept-encoding': 'br' },
+    });
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-encoding']).toBe('br');
+    const html = await response.text();
+    expect(html).toContain(STRIP_USD);
+    expect(html).toContain('EN · USD');
+    for (const name of FIRST_PRODUCTS) expect(html).toContain(asMarkup(name));
+    // The first cards' pictures are in the page, asked for at once and at a card's size.
+    const eager = [...html.matchAll(/<img [^>]*loading="eager"[^>]*>/g)].map((match) => match[0]);
+    const first = catalogue.products[0].images[0];
+    expect(eager.some((tag) => tag.includes(`src="/${first}?w=`))).toBe(true);
+    expect(html).toMatch(/<img [^>]*loading="lazy"/);
+  });
+
+  test('each tab gets its own page, which is sent in brotli to a browser that takes it', async ({
+    request,
+    baseURL,
+  }) => {
+    const raw = await fetch(`${baseURL}/browse`, {
+      headers: { accept: 'text/html', 'accept-encoding': 'br' },
+    });
+    expect(raw.headers.get('content-encoding')).toBe('br');
+    expect(raw.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(raw.headers.get('cache-control')).toBe('no-cache');
+    const html = await raw.text(); // fetch decodes the body
+    expect(html).toContain('Electronics &amp; Tech');
+    const home = await (await request.get('/', { headers: { accept: 'text/html' } })).text();
+    expect(html).not.toBe(home);
+  });
+
+  test('Home opened with stored French and NZD ends showing French and NZD, without an error', async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    await page.addInitScript(() => {
+      window.localStorage.setItem('zdr_prefs', JSON.stringify({ lang: 'fr', currency: 'NZD' }));
+      window.localStorage.setItem('zdr_wishlist', JSON.stringify({ '35932': 1 }));
+    });
+    await page.goto('/');
+    await waitForApp(page);
+    await expect(page.getByTestId('lang-currency-pill')).toHaveText('FR · NZD');
+    const frenchStrip = '🚚 ' + catalogue.i18n.fr['tb.ship'].replace('{amt}', 'NZ$49.00');
+    await expect(page.getByText(frenchStrip, { exact: true })).toBeVisible();
+    await expect(page.getByText(/^US\$\d/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Remove from wishlist' }).first()).toBeAttached();
+    expect(errors).toEqual([]);
+  });
+
+  const paramPages: [address: string, shows: string][] = [
+    ['/product?id=35932', catalogue.products.find((p) => p.id === 35932)?.name ?? ''],
+    ['/listing?cat=electronics-tech', 'Electronics & Tech'],
+    ['/search?q=charger', 'results for “charger”'],
+  ];
+  for (const [address, shows] of paramPages) {
+    test(`${address} paints its shell from the page, then shows what the address names, without an error`, async ({
+      page,
+      request,
+    }) => {
+      const html = await (await request.get(address, { headers: { accept: 'text/html' } })).text();
+      expect(html).toContain('data-testid="lang-currency-pill"');
+      const errors = collectErrors(page);
+      await page.goto(address);
+      await waitForApp(page);
+      await expect(page.getByText(shows).filter({ visible: true }).first()).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+});
