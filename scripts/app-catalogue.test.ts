@@ -11,8 +11,8 @@ import { checkFile } from './catalogue-check';
 const doc = full as unknown as CatalogueDoc;
 
 describe("the app's copy of the catalogue", () => {
-  it('is the one written from catalogue.json as it stands', () => {
-    expect(fs.readFileSync(APP_FILE, 'utf8')).toBe(appCatalogueText(doc));
+  it('is the one written from catalogue.json as it stands (else: npm run catalogue:app)', () => {
+    expect(fs.readFileSync(APP_FILE, 'utf8') === appCatalogueText(doc)).toBe(true);
   });
 
   it('holds every field a screen reads, for every product and category, as the document has it', () => {

@@ -3,7 +3,7 @@
  * reads (descriptions, permalinks, the information pages), so that the phone downloads only what it
  * shows. The server and the catalogue checker keep working on the full document.
  *
- *   tsx scripts/app-catalogue.ts   writes catalogue/app-catalogue.json when it differs
+ *   npm run catalogue:app   writes catalogue/app-catalogue.json when it differs
  */
 import fs from 'node:fs';
 import path from 'node:path';
