@@ -118,14 +118,17 @@ function keyedReply(key: OrderKey, placed: KeyedOrder) {
   return { ok: true, order: { num: placed.num, total: placed.totalCents / 100 } };
 }
 
+// Built once: making a formatter costs far more than using it.
+const SHOP_DAY_FORMAT = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Pacific/Auckland',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
 /** The shop's calendar day in New Zealand, as YYYYMMDD. */
 export function shopDay(time: number): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Pacific/Auckland',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(time);
+  const parts = SHOP_DAY_FORMAT.formatToParts(time);
   const part = (type: string) => parts.find((entry) => entry.type === type)?.value ?? '';
   return `${part('year')}${part('month')}${part('day')}`;
 }
