@@ -40,8 +40,8 @@ describe("Home's cards are drawn again only for what they show", () => {
   test('a heart tap draws only the tiles of that product', () => {
     const product = HOME_CARDS.find((p) => tilesOf(p.id) === 1) as Product;
     const card = screen.getAllByTestId('product-card')[HOME_CARDS.indexOf(product)];
-    fireEvent.press(within(card).getByRole('button', { name: 'Add to wishlist' }));
-    expect(within(card).getByRole('button', { name: 'Remove from wishlist' })).toBeOnTheScreen();
+    fireEvent.press(within(card).getByRole('button', { name: /^Add to wishlist/ }));
+    expect(within(card).getByRole('button', { name: /^Remove from wishlist/ })).toBeOnTheScreen();
     expect(cardsDrawn()).toEqual([product.id]);
   });
 
