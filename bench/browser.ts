@@ -9,7 +9,7 @@ import path from 'node:path';
 import { getCatalogue, titleOf, type CatalogueDoc } from '../catalogue';
 import { productSet, SORTS, type SortKey } from '../catalogue/listing';
 import { searchProducts } from '../catalogue/search';
-import { cardPainted, PAGE_PROBE } from './page-probe';
+import { CARD_RENDER_COUNTER, cardPainted, PAGE_PROBE } from './page-probe';
 import { secondVisitRows } from './second-visit';
 import type { Row } from './report';
 import { median } from './stats';
@@ -20,6 +20,10 @@ const COLD_RUNS = 5;
 const TAPS = 15;
 const STEP_TIMEOUT_MS = 30_000;
 const BARE = 'bare expo-router app';
+/** Chromium's "Slow 4G" network profile. */
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+/** How long the network must stay quiet before a first visit counts as complete. */
+const QUIET_MS = 1_500;
 
 export interface BrowserTargets {
   /** The app's web build, served with its API; null when it did not build. */
@@ -56,6 +60,18 @@ async function openPage(browser: Browser, init?: string): Promise<{ context: Bro
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { context, page };
+}
+
+/**
+ * Waits until React has taken over the page: a pre-rendered page shows its controls before its script
+ * runs, and a tap before then would be lost.
+ */
+async function waitForApp(page: Page, selector = '[data-testid="lang-currency-pill"]'): Promise<void> {
+  await page.waitForFunction(
+    `(() => { const e = document.querySelector(${js(selector)}); return !!e && Object.keys(e).some((k) => k.startsWith('__reactProps')); })()`,
+    null,
+    { timeout: STEP_TIMEOUT_MS, polling: 50 },
+  );
 }
 
 async function probeErrors(page: Page): Promise<string> {
@@ -132,6 +148,7 @@ async function searchKeystrokes(browser: Browser, appURL: string, doc: Catalogue
   const { context, page } = await openPage(browser);
   try {
     await page.goto(`${appURL}/search`);
+    await waitForApp(page);
     const field = page.locator('input').last();
     await field.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
     await field.click();
@@ -160,6 +177,7 @@ async function sortTaps(browser: Browser, appURL: string, doc: CatalogueDoc): Pr
   const { context, page } = await openPage(browser);
   try {
     await page.goto(`${appURL}/listing`);
+    await waitForApp(page);
     await page
       .getByText(SORTS[0].label, { exact: true })
       .waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
@@ -197,6 +215,7 @@ async function plusTaps(browser: Browser, appURL: string, doc: CatalogueDoc): Pr
   const { context, page } = await openPage(browser, seed);
   try {
     await page.goto(`${appURL}/cart`);
+    await waitForApp(page);
     const plus = page
       .getByRole('button', { name: /^increase/i })
       .or(page.getByText('+', { exact: true }))
@@ -216,12 +235,13 @@ async function plusTaps(browser: Browser, appURL: string, doc: CatalogueDoc): Pr
   }
 }
 
-/** The bare app's smallest interaction: a tab press until the tab bar shows the new tab selected. */
-async function bareTabTaps(browser: Browser, bareURL: string): Promise<number[]> {
+/** A tab press until the tab bar shows the new tab selected: the bare app's, or the app's own. */
+async function tabTaps(browser: Browser, baseURL: string): Promise<number[]> {
   const { context, page } = await openPage(browser);
   try {
-    await page.goto(`${bareURL}/`);
+    await page.goto(`${baseURL}/`);
     await page.locator('[role="tab"]').first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    await waitForApp(page, '[role="tab"]');
     const hrefs = ['/browse', '/cart', '/wishlist', '/account', '/'];
     const samples: number[] = [];
     for (let tap = 0; tap < TAPS; tap += 1) {
@@ -232,6 +252,124 @@ async function bareTabTaps(browser: Browser, bareURL: string): Promise<number[]>
       );
     }
     return samples;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens a product page from one of Home's cards and times it until the page's add button is painted. */
+async function productOpenings(browser: Browser, appURL: string): Promise<number[]> {
+  const { context, page } = await openPage(browser);
+  try {
+    const samples: number[] = [];
+    for (let tap = 0; tap < 8; tap += 1) {
+      await page.goto(`${appURL}/`);
+      await waitForApp(page);
+      const title = page.getByTestId('card-title').nth(tap % 4);
+      const predicate = `h.painted(document.querySelector('[aria-label="Add to cart"]'))`;
+      samples.push(await timeInteraction(page, predicate, () => title.click()));
+    }
+    return samples;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Product cards drawn by one gesture, counted by the render counter (no timing in these runs). */
+async function cardRenders(
+  browser: Browser,
+  appURL: string,
+  doc: CatalogueDoc,
+): Promise<[gesture: string, cards: number][]> {
+  const priced = doc.products.find((p) => p.price > 0);
+  const seed = `if (!localStorage.getItem('zdr_cart')) localStorage.setItem('zdr_cart', ${js(JSON.stringify({ [String(priced?.id)]: 1 }))});`;
+  const { context, page } = await openPage(browser, `${CARD_RENDER_COUNTER}\n${seed}`);
+  const counted = async (act: () => Promise<unknown>, settled: string): Promise<number> => {
+    await page.waitForTimeout(300);
+    const before = (await page.evaluate('window.__cardRenders')) as number;
+    await act();
+    await page.waitForFunction(settled, null, { timeout: STEP_TIMEOUT_MS, polling: 50 });
+    await page.waitForTimeout(300);
+    return ((await page.evaluate('window.__cardRenders')) as number) - before;
+  };
+  try {
+    const counts: [string, number][] = [];
+    await page.goto(`${appURL}/`);
+    await waitForApp(page);
+    const heart = page.getByTestId('card-heart').first();
+    counts.push([
+      'heart tap on Home',
+      await counted(() => heart.click(), `!!document.querySelector('[aria-label^="Remove from wishlist"]')`),
+    ]);
+    // Home stays mounted behind the cart tab, so its cards would be drawn again by a store-wide redraw.
+    await page.getByRole('tab').nth(2).click();
+    const plus = page.getByRole('button', { name: /^increase/i }).first();
+    await plus.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    const total = `((window.__bench.helpers.deepest('Checkout · ') || {}).textContent || '')`;
+    const before = (await page.evaluate(total)) as string;
+    counts.push([
+      '"+" in the cart, Home behind it',
+      await counted(() => plus.click(), `${total} !== ${js(before)}`),
+    ]);
+    await page.goto(`${appURL}/search`);
+    await waitForApp(page);
+    const letter = 'e';
+    const line = `${searchProducts(letter, doc).length} results for “${letter}”`;
+    counts.push([
+      'first search letter',
+      await counted(
+        () => page.locator('input').last().press(letter),
+        `document.body.textContent.includes(${js(line)})`,
+      ),
+    ]);
+    await page.goto(`${appURL}/listing`);
+    await waitForApp(page);
+    const chip = page.getByText(SORTS[1].label, { exact: true }).last();
+    counts.push([
+      `sort chip "${SORTS[1].label}" on the full listing`,
+      await counted(() => chip.click(), `true`),
+    ]);
+    return counts;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A first visit to Home over Chromium's "Slow 4G" profile (and the 4× CPU): the time until the first
+ * product card and its picture are painted, and every byte that came over the network (encoded, fonts
+ * and pictures included) until the network was quiet.
+ */
+async function slowFirstVisit(
+  browser: Browser,
+  url: string,
+  mark: string,
+): Promise<{ painted: number; bytes: number }> {
+  const { context, page } = await openPage(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    let bytes = 0;
+    let lastActivity = Date.now();
+    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+      bytes += event.encodedDataLength;
+      lastActivity = Date.now();
+    });
+    cdp.on('Network.requestWillBeSent', () => {
+      lastActivity = Date.now();
+    });
+    await context.addInitScript({ content: `window.__bench && window.__bench.watch('mark', ${js(mark)});` });
+    await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS * 2 });
+    await page.waitForFunction(`window.__bench && 'mark' in window.__bench.marks`, null, {
+      timeout: STEP_TIMEOUT_MS * 2,
+      polling: 100,
+    });
+    const painted = (await page.evaluate('window.__bench.marks.mark')) as number;
+    const deadline = Date.now() + STEP_TIMEOUT_MS * 2;
+    while (Date.now() - lastActivity < QUIET_MS && Date.now() < deadline) await page.waitForTimeout(250);
+    while (Date.now() - lastActivity < QUIET_MS && Date.now() < deadline) await page.waitForTimeout(250);
+    return { painted, bytes };
   } finally {
     await context.close();
   }
@@ -339,7 +477,40 @@ export async function browserRows(targets: BrowserTargets): Promise<{ rows: Row[
       else rows.push(...second.value);
     }
 
-    const bareTaps = await attempt(() => bareTabTaps(browser, targets.bareURL));
+    const slow = 'Cold start, Slow 4G (4× CPU)';
+    const slowBare = await attempt(() =>
+      slowFirstVisit(browser, `${targets.bareURL}/`, `h.painted(document.querySelector('[role="tablist"]'))`),
+    );
+    const slowIs = 'value' in slowBare ? `${BARE}: tab bar painted / its bytes` : `${BARE}: not measured`;
+    if (targets.appURL) {
+      const appURL = targets.appURL;
+      const firstPicture = `(() => { const card = document.querySelector('[data-testid="product-card"]'); const img = card && card.querySelector('img'); return !!img && img.complete && img.naturalWidth > 0 && h.painted(img); })()`;
+      const slowApp = await attempt(() => slowFirstVisit(browser, `${appURL}/`, firstPicture));
+      const bareValue = 'value' in slowBare ? slowBare.value : null;
+      if ('error' in slowApp)
+        rows.push(failedRow(slow, 'Home: first card with its picture', null, slowIs, slowApp.error));
+      else
+        rows.push(
+          {
+            area: slow,
+            measure: 'Home: first card with its picture painted',
+            value: slowApp.value.painted,
+            baseline: bareValue?.painted ?? null,
+            baselineIs: slowIs,
+            unit: 'ms',
+          },
+          {
+            area: slow,
+            measure: 'Home: bytes of the first visit (fonts and pictures included)',
+            value: slowApp.value.bytes,
+            baseline: bareValue?.bytes ?? null,
+            baselineIs: slowIs,
+            unit: 'bytes',
+          },
+        );
+    }
+
+    const bareTaps = await attempt(() => tabTaps(browser, targets.bareURL));
     const tapBaseline = 'value' in bareTaps ? median(bareTaps.value) : null;
     const tapIs = 'value' in bareTaps ? `${BARE}: tab press → tab bar redrawn` : `${BARE}: not measured`;
     const area = 'Interaction (4× CPU)';
@@ -347,6 +518,8 @@ export async function browserRows(targets: BrowserTargets): Promise<{ rows: Row[
       ['keystroke in search → result line', searchKeystrokes],
       ['sort chip tap → grid redrawn', sortTaps],
       ['"+" in cart → new total shown', plusTaps],
+      ['tab press → tab bar redrawn', (b, url) => tabTaps(b, url)],
+      ['card tap on Home → product page painted', (b, url) => productOpenings(b, url)],
     ];
     for (const [measure, run] of interactions) {
       if (!targets.appURL) {
@@ -365,6 +538,22 @@ export async function browserRows(targets: BrowserTargets): Promise<{ rows: Row[
           baselineIs: tapIs,
           unit: 'ms',
         });
+    }
+    if (targets.appURL) {
+      const appURL = targets.appURL;
+      const counts = await attempt(() => cardRenders(browser, appURL, getCatalogue()));
+      if ('error' in counts)
+        rows.push({ ...failedRow('Render counts', 'cards drawn', null, '–', counts.error), unit: 'count' });
+      else
+        for (const [gesture, cards] of counts.value)
+          rows.push({
+            area: 'Render counts',
+            measure: `${gesture}: product cards drawn`,
+            value: cards,
+            baseline: gesture.startsWith('heart') ? 1 : null,
+            baselineIs: gesture.startsWith('heart') ? 'the one card that changes' : '–',
+            unit: 'count',
+          });
     }
     return { rows, chromium: version };
   } finally {

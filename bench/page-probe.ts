@@ -9,6 +9,10 @@
  *
  * Predicates are JavaScript expressions over the helpers below (`deepest`, `painted`, `card`, `titlesAfter`).
  * Times are `performance.now()` values, so cold-start marks count from the start of the navigation.
+ *
+ * `CARD_RENDER_COUNTER`, put in only for the render counts, stands in for React's developer-tools hook and
+ * counts in `window.__cardRenders` every product card drawn: a card's element whose props object is new at
+ * a commit was drawn again (a card that React skipped keeps its props object).
  */
 /** The predicate for the product card of `title` painted. */
 export function cardPainted(title: string): string {
@@ -115,5 +119,36 @@ export const PAGE_PROBE = String.raw`
   };
   requestAnimationFrame(frame);
   window.__bench = bench;
+})();
+`;
+
+export const CARD_RENDER_COUNTER = String.raw`
+(() => {
+  const seen = new WeakMap();
+  window.__cardRenders = 0;
+  const count = (root) => {
+    const stack = [root];
+    while (stack.length) {
+      const fiber = stack.pop();
+      const props = fiber.memoizedProps;
+      if (fiber.tag === 5 && props && props['data-testid'] === 'product-card' && fiber.stateNode) {
+        if (seen.get(fiber.stateNode) !== props) window.__cardRenders += 1;
+        seen.set(fiber.stateNode, props);
+      }
+      if (fiber.sibling) stack.push(fiber.sibling);
+      if (fiber.child) stack.push(fiber.child);
+    }
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers: new Map(),
+    supportsFiber: true,
+    isDisabled: false,
+    inject() { return 1; },
+    onScheduleFiberRoot() {},
+    onCommitFiberRoot(_id, root) { count(root.current); },
+    onPostCommitFiberRoot() {},
+    onCommitFiberUnmount() {},
+    checkDCE() {},
+  };
 })();
 `;

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 
-export type Unit = 'bytes' | 'ms' | 'req/s' | 'MB' | 'orders';
+export type Unit = 'bytes' | 'ms' | 'req/s' | 'MB' | 'orders' | 'score' | 'count';
 
 export interface Row {
   area: string;
@@ -25,7 +25,10 @@ export function formatValue(value: number | null, unit: Unit): string {
       return `${(value / 1024).toFixed(1)} KiB`;
     case 'MB':
       return `${value.toFixed(1)} MB`;
+    case 'score':
+      return value.toFixed(value < 1 ? 3 : 0);
     case 'orders':
+    case 'count':
       return grouped.format(value);
     case 'req/s':
       return `${value < 10 ? value.toFixed(1) : grouped.format(value)} req/s`;

@@ -6,18 +6,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { browserRows } from './browser';
+import { browserRows, chromiumPath } from './browser';
 import { engineRows } from './engines';
+import { lighthouseRows } from './lighthouse';
 import { startChildServer, type ChildServer } from './processes';
 import { markdownTable, writeResults, type Row } from './report';
 import { scaleRows } from './scale';
 import { serverRows } from './server-load';
-import { serveStatic, type StaticServer } from './static-server';
 import { withTimeout } from './stats';
 import { buildBoth, bundleRows, shortReason, type WebBuilds } from './web-builds';
 
 const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
-const SECTION_TIMEOUT_MS = { builds: 240_000, browser: 300_000, server: 120_000, engines: 240_000 };
+const SECTION_TIMEOUT_MS = {
+  builds: 240_000,
+  browser: 300_000,
+  lighthouse: 900_000,
+  server: 120_000,
+  engines: 240_000,
+};
 
 function log(text: string): void {
   process.stderr.write(`[bench] ${text}\n`);
@@ -35,31 +41,33 @@ function missing(area: string, why: unknown): Row {
   };
 }
 
-/** Serves the app build through the reference server (its API included) and the bare build statically. */
-async function browserSection(
+/** The reference server on a web build, with a database of its own. */
+function serveBuild(webDir: string, workDir: string, name: string): Promise<ChildServer> {
+  return startChildServer('server/main.ts', {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DB_PATH: path.join(workDir, `${name}-db`, 'zandoro.db'),
+    WEB_DIR: webDir,
+    PICTURES_DIR: path.join(workDir, 'no-pictures'),
+    LOG_LEVEL: 'warn',
+  });
+}
+
+/** Serves both builds the same way, through the reference server (the app's API included). */
+async function withServedBuilds<T>(
   builds: WebBuilds,
   workDir: string,
-): Promise<{ rows: Row[]; chromium?: string }> {
+  work: (appURL: string | null, bareURL: string) => Promise<T>,
+): Promise<T> {
   let shop: ChildServer | undefined;
-  let bare: StaticServer | undefined;
+  let bare: ChildServer | undefined;
   try {
-    bare = await serveStatic(builds.bareDir);
-    let appURL: string | null = null;
-    if (builds.appDir) {
-      shop = await startChildServer('server/main.ts', {
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DB_PATH: path.join(workDir, 'browser-db', 'zandoro.db'),
-        WEB_DIR: builds.appDir,
-        PICTURES_DIR: path.join(workDir, 'no-pictures'),
-        LOG_LEVEL: 'warn',
-      });
-      appURL = shop.baseURL;
-    }
-    return await browserRows({ appURL, bareURL: bare.baseURL });
+    bare = await serveBuild(builds.bareDir, workDir, 'bare');
+    if (builds.appDir) shop = await serveBuild(builds.appDir, workDir, 'app');
+    return await work(shop?.baseURL ?? null, bare.baseURL);
   } finally {
     await shop?.stop();
-    await bare?.close();
+    await bare?.stop();
   }
 }
 
@@ -83,8 +91,9 @@ async function main(): Promise<void> {
     if (builds) {
       log('cold start and interactions in Chromium (4× CPU slowdown)');
       try {
+        const served = builds;
         const browser = await withTimeout(
-          browserSection(builds, workDir),
+          withServedBuilds(served, workDir, (appURL, bareURL) => browserRows({ appURL, bareURL })),
           SECTION_TIMEOUT_MS.browser,
           'the browser figures',
         );
@@ -92,6 +101,23 @@ async function main(): Promise<void> {
         chromium = browser.chromium;
       } catch (error) {
         rows.push(missing('Browser', error));
+      }
+      log('Lighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU)');
+      try {
+        const served = builds;
+        const executable = chromiumPath();
+        if (!executable) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+        rows.push(
+          ...(await withTimeout(
+            withServedBuilds(served, workDir, (appURL, bareURL) =>
+              lighthouseRows(appURL, bareURL, executable),
+            ),
+            SECTION_TIMEOUT_MS.lighthouse,
+            'the Lighthouse figures',
+          )),
+        );
+      } catch (error) {
+        rows.push(missing('Lighthouse mobile', error));
       }
     } else {
       rows.push(missing('Browser', 'no web build'));

@@ -1,13 +1,17 @@
 /**
- * The two web builds the browser figures compare: the app itself (installable, as npm start serves it), and a bare expo-router app with the same
+ * The two web builds the browser figures compare: the app itself (installable, as npm start serves it),
+ * and a bare expo-router app with the same
  * stack (root stack, safe area, status bar, a tab navigator with five empty tabs) exported from the same
- * installed packages in a temporary folder.
+ * installed packages in a temporary folder. Both get the pre-compressed copies of the app's build, so
+ * that the reference server serves them the same way.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { writeAppCatalogue } from '../scripts/app-catalogue';
+import { compressWeb } from '../scripts/compress-web';
 import { makeWebInstallable, SERVICE_WORKER_FILE } from '../scripts/installable-web';
 import type { Row } from './report';
 
@@ -176,9 +180,12 @@ export async function buildBoth(workDir: string): Promise<WebBuilds> {
   writeBareApp(bareProject);
   const appDir = path.join(workDir, 'app-web');
   const bareDir = path.join(workDir, 'bare-web');
+  writeAppCatalogue();
   const [app, bare] = await Promise.allSettled([
-    exportWeb(ROOT, appDir).then(() => makeWebInstallable(appDir)),
-    exportWeb(bareProject, bareDir),
+    exportWeb(ROOT, appDir)
+      .then(() => makeWebInstallable(appDir))
+      .then(() => compressWeb(appDir)),
+    exportWeb(bareProject, bareDir).then(() => compressWeb(bareDir)),
   ]);
   if (bare.status === 'rejected') throw bare.reason;
   if (app.status === 'rejected') return { appDir: null, appError: shortReason(app.reason), bareDir };
