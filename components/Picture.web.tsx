@@ -13,7 +13,7 @@ export function Picture({ path, frameWidth, eager = false, label, testID }: Pict
   if (!sources[0]) return null;
   return (
     <img
-      src={pageAddress(sources[1] ?? sources[0])}
+      src={pageAddress(sources[0])}
       srcSet={sources.map((source, at) => `${pageAddress(source ?? '')} ${DENSITIES[at]}x`).join(', ')}
       alt={label ?? ''}
       loading={eager ? 'eager' : 'lazy'}
