@@ -9,11 +9,12 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 
-jest.setTimeout(300_000);
+// Two exports from a cold bundler cache each: minutes on a busy machine.
+jest.setTimeout(600_000);
 
 function exportWeb(outDir: string, origin: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--no-minify', '--output-dir', outDir], {
       cwd: ROOT,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_SERVER_ORIGIN: origin },
       stdio: ['ignore', 'pipe', 'pipe'],
