@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import { CallError, call } from '../api';
 import {
@@ -16,7 +16,7 @@ import {
 import { orderConfirmed, orderKeyFor } from '../api/orderKey';
 import { showAlert } from '../components/alert';
 import { Chip } from '../components/Chip';
-import { Field, useFieldChain } from '../components/Field';
+import { Field, useFieldChain, type FieldContent } from '../components/Field';
 import { FormScroll } from '../components/FormScroll';
 import { Header } from '../components/Header';
 import { PageHead } from '../components/PageHead';
@@ -35,16 +35,34 @@ const PAYMENTS: readonly { id: PayMethod; label: string }[] = [
 ];
 
 const RETRY = 'Could not place the order. Please retry.';
-const FIELD_ORDER: readonly (keyof Form)[] = [
-  'name',
-  'email',
-  'phone',
-  'addr1',
-  'addr2',
-  'city',
-  'zip',
-  'country',
+interface FieldSpec {
+  key: keyof Form;
+  label: string;
+  placeholder: string;
+  content: FieldContent;
+  keyboard?: KeyboardTypeOptions;
+}
+
+/** The form's fields in the order they are shown and the return key walks them. */
+const FIELDS: readonly FieldSpec[] = [
+  { key: 'name', label: 'Name', placeholder: 'Your name', content: 'name' },
+  {
+    key: 'email',
+    label: 'Email',
+    placeholder: 'you@example.co.nz',
+    content: 'email',
+    keyboard: 'email-address',
+  },
+  { key: 'phone', label: 'Phone', placeholder: '021 000 000', content: 'tel', keyboard: 'phone-pad' },
+  { key: 'addr1', label: 'Address', placeholder: 'Street address', content: 'address-line1' },
+  { key: 'addr2', label: 'Address 2 (optional)', placeholder: 'Flat / suburb', content: 'address-line2' },
+  { key: 'city', label: 'City', placeholder: 'Auckland', content: 'city' },
+  { key: 'zip', label: 'Postcode', placeholder: '1010', content: 'postal-code', keyboard: 'number-pad' },
+  { key: 'country', label: 'Country', placeholder: 'NZ', content: 'country' },
 ];
+/** Postcode and Country share the last row. */
+const PAIRED_FROM = 6;
+const FIELD_ORDER = FIELDS.map((spec) => spec.key);
 
 export default function Checkout() {
   const router = useRouter();
@@ -92,6 +110,18 @@ export default function Checkout() {
   }
 
   const chain = useFieldChain<keyof Form>(FIELD_ORDER, placeOrder);
+  const field = (spec: FieldSpec) => (
+    <Field
+      key={spec.key}
+      label={spec.label}
+      value={form[spec.key]}
+      onChange={edit(spec.key)}
+      placeholder={spec.placeholder}
+      keyboard={spec.keyboard}
+      content={spec.content}
+      returnKey={chain(spec.key)}
+    />
+  );
 
   if (placed) {
     return (
@@ -146,78 +176,13 @@ export default function Checkout() {
       <PageHead title="Checkout" />
       <Header title="Checkout" back />
       <FormScroll contentStyle={s.body}>
-        <Field
-          label="Name"
-          value={form.name}
-          onChange={edit('name')}
-          placeholder="Your name"
-          content="name"
-          returnKey={chain('name')}
-        />
-        <Field
-          label="Email"
-          value={form.email}
-          onChange={edit('email')}
-          placeholder="you@example.co.nz"
-          keyboard="email-address"
-          content="email"
-          returnKey={chain('email')}
-        />
-        <Field
-          label="Phone"
-          value={form.phone}
-          onChange={edit('phone')}
-          placeholder="021 000 000"
-          keyboard="phone-pad"
-          content="tel"
-          returnKey={chain('phone')}
-        />
-        <Field
-          label="Address"
-          value={form.addr1}
-          onChange={edit('addr1')}
-          placeholder="Street address"
-          content="address-line1"
-          returnKey={chain('addr1')}
-        />
-        <Field
-          label="Address 2 (optional)"
-          value={form.addr2}
-          onChange={edit('addr2')}
-          placeholder="Flat / suburb"
-          content="address-line2"
-          returnKey={chain('addr2')}
-        />
-        <Field
-          label="City"
-          value={form.city}
-          onChange={edit('city')}
-          placeholder="Auckland"
-          content="city"
-          returnKey={chain('city')}
-        />
+        {FIELDS.slice(0, PAIRED_FROM).map(field)}
         <View style={s.pair}>
-          <View style={s.half}>
-            <Field
-              label="Postcode"
-              value={form.zip}
-              onChange={edit('zip')}
-              placeholder="1010"
-              keyboard="number-pad"
-              content="postal-code"
-              returnKey={chain('zip')}
-            />
-          </View>
-          <View style={s.half}>
-            <Field
-              label="Country"
-              value={form.country}
-              onChange={edit('country')}
-              placeholder="NZ"
-              content="country"
-              returnKey={chain('country')}
-            />
-          </View>
+          {FIELDS.slice(PAIRED_FROM).map((spec) => (
+            <View key={spec.key} style={s.half}>
+              {field(spec)}
+            </View>
+          ))}
         </View>
 
         <Text style={s.payLabel}>Payment</Text>
