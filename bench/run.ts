@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { abuseRows } from './abuse';
 import { browserRows, chromiumPath } from './browser';
 import { engineRows } from './engines';
 import { lighthouseRows } from './lighthouse';
@@ -23,6 +24,7 @@ const SECTION_TIMEOUT_MS = {
   lighthouse: 900_000,
   server: 120_000,
   engines: 240_000,
+  abuse: 150_000,
 };
 
 function log(text: string): void {
@@ -137,6 +139,13 @@ async function main(): Promise<void> {
       rows.push(...(await withTimeout(serverRows(workDir), SECTION_TIMEOUT_MS.server, 'the server figures')));
     } catch (error) {
       rows.push(missing('Server', error));
+    }
+
+    log('durability, the sign-in flood and registration timing');
+    try {
+      rows.push(...(await withTimeout(abuseRows(workDir), SECTION_TIMEOUT_MS.abuse, 'the abuse figures')));
+    } catch (error) {
+      rows.push(missing('Sign-in flood', error));
     }
 
     log('storage engines: SQLite, PostgreSQL with 1 and 4 processes, and a process killed under load');

@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { getCatalogue } from '../catalogue';
 import { OWASP_SCRYPT_COST } from '../server/passwords';
+import { NO_LIMITS } from './abuse';
 import { memorySampler, startChildServer, type ChildServer } from './processes';
 import type { Row } from './report';
 import { median, percentile } from './stats';
@@ -202,13 +203,14 @@ export async function serverRows(workDir: string): Promise<Row[]> {
   const servers: ChildServer[] = [];
   try {
     // Request logging off in both, so that the figures compare the request handling itself.
-    const shop = await startChildServer('server/main.ts', {
+    // The attempt limits are lifted: the sign-in figures measure the hashing, not the refusals.
+    const shop = await startChildServer('bench/shop-server.ts', {
       PORT: '0',
       HOST: '127.0.0.1',
       DB_PATH: path.join(dbDir, 'zandoro.db'),
       WEB_DIR: path.join(workDir, 'no-web-app'),
       PICTURES_DIR: path.join(workDir, 'no-pictures'),
-      LOG_LEVEL: 'warn',
+      BENCH_SERVER_OPTIONS: JSON.stringify({ limits: NO_LIMITS }),
     });
     servers.push(shop);
     const bare = await startChildServer('bench/bare-fastify.ts', {});

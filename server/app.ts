@@ -15,6 +15,8 @@ import { databaseStore } from './attempt-store';
 import type { ServerContext } from './context';
 import { createLimiters, DEFAULT_LIMITS, type Limits } from './limits';
 import { openStorage } from './open-storage';
+import type { Synchronous } from './storage-sqlite';
+import { EARLY_REFUSAL_HEADERS, registerSecurityHeaders } from './headers';
 import { registerOrderRoutes } from './orders';
 import {
   createHashQueue,
@@ -62,6 +64,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** The queue password hashes wait in; two at a time with up to 32 waiting by default. */
   hashing?: HashQueue;
+  /** SQLite's sync mode: FULL (the default) makes every acknowledged commit survive a power loss. */
+  synchronous?: Synchronous;
   /** How long the headers, and then the whole request, may take to arrive (tests shorten it). */
   requestTimeoutMs?: number;
   /** Clock in milliseconds (tests move it to expire sessions). */
@@ -106,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dbPath: options.dbPath,
     databaseUrl: options.databaseUrl,
     poolSize: options.poolSize,
+    synchronous: options.synchronous,
     onIdleError: (error) => app.log.warn({ err: error }, 'idle database connection failed'),
   });
 
@@ -125,13 +130,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: trustedHops(options.trustProxy ?? false),
     // Addresses that do not even decode never reach a route; they get the API's shape too.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      reply.code(400).send({ ok: false, error: TEXTS.notAllowed });
+      reply.code(400).headers(EARLY_REFUSAL_HEADERS).send({ ok: false, error: TEXTS.notAllowed });
     },
   });
   app.addHook('onClose', () => storage.close());
 
   try {
     installErrorReplies(app);
+    await registerSecurityHeaders(app, options.webDir);
     installHostCheck(app);
     // The API takes JSON only; refusing text/plain keeps plain cross-site form posts out.
     app.removeContentTypeParser('text/plain');

@@ -1,3 +1,6 @@
+import path from 'node:path';
+
+import { openSqliteDatabase } from './storage-sqlite';
 import {
   databaseContents,
   LAMP,
@@ -81,5 +84,18 @@ describe('a restart on the same database', () => {
     // Back to this version, so that the cleanup closes a live server.
     await setStoredSchemaVersion(server.db, SCHEMA_VERSION);
     await server.restart();
+  });
+});
+
+describe('the SQLite file', () => {
+  it('syncs every commit to disk, so that an acknowledged order survives a power loss', () => {
+    const db = openSqliteDatabase(path.join(server.dir, 'durable.db'));
+    try {
+      // 2 is FULL: in WAL mode NORMAL may lose the last commits when the power goes.
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      db.close();
+    }
   });
 });

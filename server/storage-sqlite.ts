@@ -23,7 +23,7 @@ import {
   type Storage,
 } from './storage';
 
-type Db = Database.Database;
+export type Db = Database.Database;
 
 const MIGRATIONS: readonly string[] = [
   `
@@ -110,12 +110,19 @@ const MIGRATIONS: readonly string[] = [
 
 export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
 
-function openDatabase(file: string): Db {
+/**
+ * FULL syncs every commit to disk: in WAL mode NORMAL can lose the last acknowledged orders on power
+ * loss, and hand their numbers out again. NORMAL only serves the bench, to show what FULL costs.
+ */
+export type Synchronous = 'FULL' | 'NORMAL';
+
+/** Opens the file with the server's settings and its schema brought up to date. */
+export function openSqliteDatabase(file: string, synchronous: Synchronous = 'FULL'): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
@@ -140,8 +147,8 @@ function migrate(db: Db): void {
   upgrade.immediate();
 }
 
-export function openSqliteStorage(file: string): Storage {
-  const db = openDatabase(file);
+export function openSqliteStorage(file: string, synchronous?: Synchronous): Storage {
+  const db = openSqliteDatabase(file, synchronous);
 
   const findAccount = db.prepare<[string], AccountRow>(
     'SELECT id, name, email, phone, created_at, password_hash FROM users WHERE email = ?',

@@ -1,0 +1,282 @@
+/**
+ * What the server's defences cost and buy: order creation with synchronous=FULL beside NORMAL; page
+ * latency while 16 clients sign in as fast as they can, with the hashing queue and without it (every
+ * hash straight onto Node's four worker threads); and registration's reply time for a taken address
+ * beside a new one. The attempt limits are lifted for the flood, as an attacker with many addresses
+ * would get past them.
+ */
+import autocannon from 'autocannon';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { getCatalogue } from '../catalogue';
+import type { ServerOptions } from '../server/app';
+import type { HashingLimits } from '../server/passwords';
+import { memorySampler, startChildServer, type ChildServer } from './processes';
+import type { Row } from './report';
+import { median, percentile } from './stats';
+
+const PASSWORD = 'bench-password-1234';
+const FLOOD_CONNECTIONS = 16;
+const FLOOD_SECONDS = 6;
+const ORDER_SECONDS = 3;
+const REGISTRATIONS = 8;
+export const NO_LIMITS: ServerOptions['limits'] = {
+  credentialsPerClient: { max: 1e9, windowMs: 60_000 },
+  failuresPerAccount: { max: 1e9, windowMs: 60_000 },
+  guestOrdersPerClient: { max: 1e9, windowMs: 60_000 },
+};
+/** As many hashes at once as arrive: the server as it was before the queue. */
+const NO_QUEUE: HashingLimits = { concurrency: 10_000, maxWaiting: 0 };
+const INDEX = `<!DOCTYPE html><html><head><title>Zandoro</title></head><body><div id="root"></div>${'<!-- padding -->'.repeat(60)}</body></html>`;
+
+async function shopServer(
+  workDir: string,
+  name: string,
+  options: Partial<ServerOptions>,
+  hashing?: HashingLimits,
+): Promise<ChildServer> {
+  const dir = path.join(workDir, `abuse-${name}`);
+  fs.mkdirSync(path.join(dir, 'web'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'web', 'index.html'), INDEX);
+  return startChildServer('bench/shop-server.ts', {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DB_PATH: path.join(dir, 'zandoro.db'),
+    WEB_DIR: path.join(dir, 'web'),
+    PICTURES_DIR: path.join(dir, 'no-pictures'),
+    BENCH_SERVER_OPTIONS: JSON.stringify({ limits: NO_LIMITS, ...options }),
+    ...(hashing ? { BENCH_HASHING: JSON.stringify(hashing) } : {}),
+  });
+}
+
+async function post(baseURL: string, endpoint: string, body: unknown, cookie = '') {
+  const response = await fetch(`${baseURL}/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(30_000),
+  });
+  const reply = (await response.json()) as { ok?: unknown };
+  return {
+    status: response.status,
+    ok: reply.ok === true,
+    cookie: (response.headers.get('set-cookie') ?? '').split(';')[0],
+  };
+}
+
+async function register(baseURL: string, email: string) {
+  const result = await post(baseURL, 'auth.php', {
+    action: 'register',
+    name: 'Bench Shopper',
+    email,
+    password: PASSWORD,
+    news: true,
+  });
+  if (!result.ok) throw new Error(`registration of ${email} failed with ${result.status}`);
+  return result.cookie;
+}
+
+/** Page loads one after another for `ms`: their latencies. */
+async function pageLatencies(baseURL: string, ms: number): Promise<number[]> {
+  const times: number[] = [];
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    const start = performance.now();
+    const response = await fetch(`${baseURL}/index.html`, { signal: AbortSignal.timeout(30_000) });
+    await response.text();
+    if (response.ok) times.push(performance.now() - start);
+  }
+  return times;
+}
+
+interface Flood {
+  pageP99: number;
+  signIns: number;
+  busy: number;
+  peakMB: number | null;
+}
+
+/** 16 connections sign in without pause while one client loads the index page. */
+async function flood(shop: ChildServer, email: string): Promise<Flood> {
+  const memory = memorySampler(shop.child.pid as number);
+  let busy = 0;
+  const job = autocannon({
+    url: `${shop.baseURL}/api/auth.php`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action: 'login', id: email, password: PASSWORD }),
+    connections: FLOOD_CONNECTIONS,
+    duration: FLOOD_SECONDS,
+    timeout: 30,
+  });
+  job.on('response', (_client, statusCode) => {
+    if (statusCode === 503) busy += 1;
+  });
+  // The first second fills the queue; the page figures come from the flood at full strength.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const times = await pageLatencies(shop.baseURL, (FLOOD_SECONDS - 2) * 1000);
+  const result = await job;
+  const peakMB = memory.peakMB();
+  memory.stop();
+  return { pageP99: percentile(times, 99), signIns: result['2xx'], busy, peakMB };
+}
+
+async function orderLoad(shop: ChildServer, connections: number) {
+  const email = `orders.${Date.now().toString(36)}@example.test`;
+  const cookie = await register(shop.baseURL, email);
+  const items = getCatalogue()
+    .products.filter((p) => p.price > 0)
+    .slice(0, 3)
+    .map((p, i) => ({ id: p.id, qty: i + 1 }));
+  const body = JSON.stringify({
+    action: 'create',
+    items,
+    pay: 'card',
+    ship: 'standard',
+    customer: 'Bench Shopper',
+    email,
+    phone: '',
+    addr1: '1 Queen Street',
+    addr2: '',
+    city: 'Auckland',
+    zip: '1010',
+    country: 'NZ',
+  });
+  const times: number[] = [];
+  const job = autocannon({
+    url: `${shop.baseURL}/api/orders.php`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body,
+    connections,
+    duration: ORDER_SECONDS,
+    timeout: 20,
+  });
+  job.on('response', (_client, statusCode, _bytes, responseTime) => {
+    if (statusCode >= 200 && statusCode < 300) times.push(responseTime);
+  });
+  const result = await job;
+  return { rps: result.requests.average, p99: percentile(times, 99) };
+}
+
+async function registrationTimes(shop: ChildServer): Promise<{ fresh: number; taken: number }> {
+  const taken = `taken.${Date.now().toString(36)}@example.test`;
+  await register(shop.baseURL, taken);
+  const freshTimes: number[] = [];
+  const takenTimes: number[] = [];
+  for (let n = 0; n < REGISTRATIONS; n += 1) {
+    let start = performance.now();
+    await register(shop.baseURL, `fresh.${n}.${Date.now().toString(36)}@example.test`);
+    freshTimes.push(performance.now() - start);
+    start = performance.now();
+    const refused = await post(shop.baseURL, 'auth.php', {
+      action: 'register',
+      name: 'Bench Shopper',
+      email: taken,
+      password: PASSWORD,
+      news: true,
+    });
+    if (refused.status !== 409) throw new Error(`a taken address answered ${refused.status}`);
+    takenTimes.push(performance.now() - start);
+  }
+  return { fresh: median(freshTimes), taken: median(takenTimes) };
+}
+
+export async function abuseRows(workDir: string): Promise<Row[]> {
+  const servers: ChildServer[] = [];
+  const start = async (name: string, options: Partial<ServerOptions>, hashing?: HashingLimits) => {
+    const shop = await shopServer(workDir, name, options, hashing);
+    servers.push(shop);
+    return shop;
+  };
+  try {
+    const rows: Row[] = [];
+
+    const full = await start('full', {});
+    const normal = await start('normal', { synchronous: 'NORMAL' });
+    for (const connections of [1, 16]) {
+      await orderLoad(full, connections);
+      await orderLoad(normal, connections);
+      const measured = await orderLoad(full, connections);
+      const baseline = await orderLoad(normal, connections);
+      const baselineIs = 'same with synchronous=NORMAL';
+      const measure = `order create, ${connections} conn., synchronous=FULL`;
+      rows.push(
+        {
+          area: 'Durability',
+          measure: `${measure}: req/s`,
+          value: measured.rps,
+          baseline: baseline.rps,
+          baselineIs,
+          unit: 'req/s',
+        },
+        {
+          area: 'Durability',
+          measure: `${measure}: latency p99`,
+          value: measured.p99,
+          baseline: baseline.p99,
+          baselineIs,
+          unit: 'ms',
+        },
+      );
+    }
+
+    const registration = await registrationTimes(full);
+    rows.push({
+      area: 'Sign-in flood',
+      measure: 'registration of a taken address: reply time, median',
+      value: registration.taken,
+      baseline: registration.fresh,
+      baselineIs: 'registration of a new address',
+      unit: 'ms',
+    });
+    await full.stop();
+    await normal.stop();
+
+    const email = `flood.${Date.now().toString(36)}@example.test`;
+    const queued = await start('queued', {});
+    await register(queued.baseURL, email);
+    const quiet = percentile(await pageLatencies(queued.baseURL, 2000), 99);
+    const withQueue = await flood(queued, email);
+    await queued.stop();
+    const unqueued = await start('unqueued', {}, NO_QUEUE);
+    await register(unqueued.baseURL, email);
+    const withoutQueue = await flood(unqueued, email);
+    await unqueued.stop();
+
+    const quietIs = '/index.html p99 with no sign-ins';
+    const label = `${FLOOD_CONNECTIONS} clients signing in`;
+    rows.push(
+      {
+        area: 'Sign-in flood',
+        measure: `/index.html p99, ${label}, hashing queue (2 at a time)`,
+        value: withQueue.pageP99,
+        baseline: quiet,
+        baselineIs: quietIs,
+        unit: 'ms',
+        note: `${withQueue.signIns} sign-ins, ${withQueue.busy} told to retry (503)`,
+      },
+      {
+        area: 'Sign-in flood',
+        measure: `/index.html p99, ${label}, no queue`,
+        value: withoutQueue.pageP99,
+        baseline: quiet,
+        baselineIs: quietIs,
+        unit: 'ms',
+        note: `${withoutQueue.signIns} sign-ins`,
+      },
+      {
+        area: 'Sign-in flood',
+        measure: `peak RSS, ${label}, hashing queue`,
+        value: withQueue.peakMB,
+        baseline: withoutQueue.peakMB,
+        baselineIs: 'same without the queue',
+        unit: 'MB',
+      },
+    );
+    return rows;
+  } finally {
+    for (const server of servers) await server.stop();
+  }
+}
