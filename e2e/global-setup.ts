@@ -47,7 +47,16 @@ export function startServer(
 ): Promise<{ baseURL: string; server: ChildProcess }> {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, WEB_DIR: webDir },
+    // Every test signs in from 127.0.0.1: the per-address limits would soon refuse the run itself.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: dbPath,
+      WEB_DIR: webDir,
+      SIGN_IN_LIMIT: '100000',
+      GUEST_ORDER_LIMIT: '100000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

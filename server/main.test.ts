@@ -77,7 +77,18 @@ describe('the settings', () => {
       workers: 1,
       poolSize: 10,
       allowedOrigins: [],
+      signInLimit: 20,
+      guestOrderLimit: 30,
     });
+  });
+
+  it('take the limits per client address', () => {
+    expect(readSettings({ SIGN_IN_LIMIT: '200', GUEST_ORDER_LIMIT: '500' })).toMatchObject({
+      signInLimit: 200,
+      guestOrderLimit: 500,
+    });
+    expect(() => readSettings({ SIGN_IN_LIMIT: '0' })).toThrow(/SIGN_IN_LIMIT must be a whole number/);
+    expect(() => readSettings({ GUEST_ORDER_LIMIT: 'lots' })).toThrow(/GUEST_ORDER_LIMIT must be/);
   });
 
   it('take the environment', () => {

@@ -9,6 +9,7 @@
 import cluster, { type Worker } from 'node:cluster';
 
 import { buildServer } from './app';
+import { DEFAULT_LIMITS } from './limits';
 import { addressOf, readSettings, type Settings } from './settings';
 
 /** A new process for one that died, but not in a loop when they die at once. */
@@ -34,6 +35,10 @@ async function serve(settings: Settings): Promise<number> {
     webDir: settings.webDir,
     trustProxy: settings.trustProxy,
     allowedOrigins: settings.allowedOrigins,
+    limits: {
+      credentialsPerClient: { ...DEFAULT_LIMITS.credentialsPerClient, max: settings.signInLimit },
+      guestOrdersPerClient: { ...DEFAULT_LIMITS.guestOrdersPerClient, max: settings.guestOrderLimit },
+    },
     logger: { level: settings.logLevel, stream: process.stderr },
   });
 

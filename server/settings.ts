@@ -1,6 +1,8 @@
 /** The server's settings, read from the environment, with the defaults for a local run. */
 import { isIP } from 'node:net';
 
+import { DEFAULT_LIMITS } from './limits';
+
 /** The proxies in front: none, how many hops, or their addresses and ranges. */
 export type TrustProxy = false | number | string[];
 
@@ -20,6 +22,10 @@ export interface Settings {
   poolSize: number;
   /** Origins of web builds served elsewhere that may call the API with the session cookie. */
   allowedOrigins: string[];
+  /** Sign-ins and registrations allowed per client address and minute. */
+  signInLimit: number;
+  /** Guest orders allowed per client address in 10 minutes. */
+  guestOrderLimit: number;
 }
 
 function wholeNumber(
@@ -65,6 +71,8 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     workers,
     poolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
     allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
+    signInLimit: wholeNumber(env, 'SIGN_IN_LIMIT', DEFAULT_LIMITS.credentialsPerClient.max, 1),
+    guestOrderLimit: wholeNumber(env, 'GUEST_ORDER_LIMIT', DEFAULT_LIMITS.guestOrdersPerClient.max, 1),
   };
 }
 
