@@ -6,7 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import catalogue from '../catalogue/catalogue.json';
-import { expect, openApp, test } from './helpers';
+import { expect, openApp, test, uniqueEmail } from './helpers';
 
 const MIN_TOUCH = 44;
 
@@ -41,6 +41,19 @@ const SCREENS: readonly Screen[] = [
   { name: 'product', path: `/product?id=${first.id}` },
   { name: 'search', path: '/search?q=a' },
   { name: 'Checkout', path: '/checkout', filled: true },
+  {
+    name: 'Account, signed in',
+    path: '/account',
+    then: async (page) => {
+      await page.getByRole('radio', { name: 'Register' }).click();
+      await page.getByLabel('Name', { exact: true }).fill('Aroha Ngata');
+      await page.getByLabel('Email', { exact: true }).fill(uniqueEmail('a11y'));
+      await page.getByLabel('Password', { exact: true }).fill('kiwi-fruit-42');
+      page.once('dialog', (dialog) => dialog.dismiss());
+      await page.getByRole('button', { name: 'Create account' }).click();
+      await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    },
+  },
   {
     name: 'language and currency sheet',
     path: '/',

@@ -273,6 +273,8 @@ describe('signed-in view', () => {
     expect(screen.getByRole('button', { name: 'USD' }).props.accessibilityState).toMatchObject({
       selected: false,
     });
+    expect(screen.getByRole('button', { name: 'FR · Français' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'EN · English' })).not.toBeSelected();
   });
 
   it('signs out even when the server cannot be reached', async () => {

@@ -126,7 +126,8 @@ export default function Account() {
               <Chip
                 key={row.code}
                 label={row.code.toUpperCase()}
-                accessibilityLabel={row.label}
+                // The name starts with the drawn code, so a voice-control user can say what they see.
+                accessibilityLabel={`${row.code.toUpperCase()} · ${row.label}`}
                 selected={row.code === lang}
                 onPress={() => setPrefs({ lang: row.code })}
               />
