@@ -53,7 +53,13 @@ function js(value: unknown): string {
 
 /** A fresh context (empty cache and storage) with one slowed-down page that carries the probe. */
 async function openPage(browser: Browser, init?: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-NZ', serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'en-NZ',
+    // The probes evaluate their checks from text, which the shop's policy (no 'unsafe-eval') forbids.
+    bypassCSP: true,
+    serviceWorkers: 'block',
+  });
   if (init) await context.addInitScript({ content: init });
   await context.addInitScript({ content: PAGE_PROBE });
   const page = await context.newPage();

@@ -91,7 +91,13 @@ async function homeCardPainted(page: Page, origin: string): Promise<number> {
 
 export async function secondVisitRows(browser: Browser, appURL: string): Promise<Row[]> {
   const relay = await countingRelay(new URL(appURL));
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-NZ', serviceWorkers: 'allow' });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'en-NZ',
+    // The probes evaluate their checks from text, which the shop's policy (no 'unsafe-eval') forbids.
+    bypassCSP: true,
+    serviceWorkers: 'allow',
+  });
   try {
     const firstCard = titleOf(getCatalogue().products[0]);
     await context.addInitScript({ content: PAGE_PROBE });
