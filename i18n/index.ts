@@ -1,8 +1,8 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
 import { getCatalogue } from '../catalogue';
-import { createListenerSet } from '../store/listeners';
-import { keyValueStore, writeQuietly } from '../store/kv';
+import { createListenerSet } from '../lib/listeners';
+import { keyValueStore, writeQuietly } from '../lib/kv';
 import { followOtherTabs } from '../store/tabs';
 
 /** The user's display choices; a record read back from storage may carry further members. */

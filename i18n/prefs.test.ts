@@ -147,7 +147,7 @@ describe('setPrefs', () => {
 
   it('works in memory for the run where there is no device store', async () => {
     jest.resetModules();
-    jest.doMock('../store/kv', () => ({ ...jest.requireActual('../store/kv'), keyValueStore: () => null }));
+    jest.doMock('../lib/kv', () => ({ ...jest.requireActual('../lib/kv'), keyValueStore: () => null }));
     const i18n = fresh<I18nModule>('.');
     await i18n.prefsReady();
     const notified = jest.fn();
@@ -155,7 +155,7 @@ describe('setPrefs', () => {
     i18n.setPrefs({ lang: 'ja', currency: 'AUD' });
     expect(i18n.getPrefs()).toEqual({ lang: 'ja', currency: 'AUD' });
     expect(notified).toHaveBeenCalledTimes(1);
-    jest.dontMock('../store/kv');
+    jest.dontMock('../lib/kv');
   });
 });
 

@@ -6,8 +6,8 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import { me } from '../api';
 import { productById, shippingConstants, type Product } from '../catalogue';
-import { keyValueStore, writeQuietly } from './kv';
-import { createListenerSet, type Listener } from './listeners';
+import { keyValueStore, writeQuietly } from '../lib/kv';
+import { createListenerSet, type Listener } from '../lib/listeners';
 import { createBagSync } from './sync';
 import {
   announceSessionChange,

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-/** The device's persistent key-value store, as the two stores use it. */
+/** The device's persistent key-value store, as the stores (shopping, preferences) use it. */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
