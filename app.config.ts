@@ -48,7 +48,7 @@ export function checkServerOrigin(profile: BuildProfile, origin: string | undefi
 
 export function appConfig(config: ExpoConfig, env: Env): ExpoConfig {
   const profile = buildProfile(env);
-  // The app reads the origin from its bundle (catalogue/images.ts); the configuration only vets it.
+  // The app reads the origin from its bundle (config/index.ts); the configuration only vets it.
   checkServerOrigin(profile, env.EXPO_PUBLIC_SERVER_ORIGIN);
   const development = profile === 'development';
   const suffix = development ? '.dev' : '';

@@ -2,7 +2,7 @@
  * The one road to the shop's server: JSON POSTs under the API base, the session cookie captured and
  * replayed by hand, a time-out on every exchange, and the online flag.
  */
-import { BASE } from '../catalogue';
+import { BASE } from '../config';
 import { isOk, meRequest, readUser, type Endpoint, type ServerUser } from './messages';
 
 export * from './messages';

@@ -1,4 +1,5 @@
-import { BASE, img, pageAddress, serverOrigin, sizedImg, titleOf } from './images';
+import { BASE } from '../config';
+import { img, pageAddress, sizedImg, titleOf } from './images';
 
 describe('img', () => {
   it.each<[string | null | undefined, string | undefined]>([
@@ -45,20 +46,6 @@ describe('pageAddress', () => {
     ['https://cdn.example.com/lamp.jpg', 'https://cdn.example.com/lamp.jpg'],
   ])('writes %p as %p', (address, written) => {
     expect(pageAddress(address)).toBe(written);
-  });
-});
-
-describe('serverOrigin', () => {
-  it.each<[string | undefined, string | undefined, string]>([
-    ['https://shop.example.nz', 'http://localhost:19006', 'https://shop.example.nz'],
-    ['https://shop.example.nz/', undefined, 'https://shop.example.nz'],
-    ['https://shop.example.nz//', undefined, 'https://shop.example.nz'],
-    ['', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
-    [undefined, 'https://zandoro.co.nz', 'https://zandoro.co.nz'],
-    [undefined, 'null', 'http://localhost:8080'],
-    [undefined, undefined, 'http://localhost:8080'],
-  ])('setting %p with page origin %p gives %p', (setting, page, origin) => {
-    expect(serverOrigin(setting, page)).toBe(origin);
   });
 });
 

@@ -12,7 +12,7 @@ import type { AppCatalogue as CatalogueDoc, AppCategory as Category, AppProduct 
 
 export type { CategoryRef, Meta, TranslationTable } from './types';
 export type { AppCatalogue as CatalogueDoc, AppCategory as Category, AppProduct as Product } from './types';
-export { BASE, img, pageAddress, sizedImg, titleOf } from './images';
+export { img, pageAddress, sizedImg, titleOf } from './images';
 
 const NEW_ARRIVALS = 12;
 const SALE_SHOWN = 12;
