@@ -4,8 +4,8 @@
  */
 import { bagGetRequest, bagSaveRequest, call, isOk, readBag } from '../api';
 import { productById } from '../catalogue';
-import type { CartMap, WishMap } from './index';
 import { writeQuietly, type KeyValueStore } from '../lib/kv';
+import type { CartMap, WishMap } from './types';
 
 export const SAVE_DELAY_MS = 600;
 export const BAG_OWNER_KEY = 'zdr_bag_user';
