@@ -1,4 +1,6 @@
-import { CUR, drawnAmount, fmt, moneyUSD, withAmount, type Amount } from '.';
+import { drawnAmount, fmt, moneyUSD, type Amount } from './money';
+import { CUR } from './tables';
+import { withAmount } from './translate';
 
 describe('fmt', () => {
   it.each<[Amount, string | null | undefined, string]>([

@@ -1,9 +1,4 @@
-import { act, renderHook } from '@testing-library/react-native';
-
-// Loaded once with the shared React for the rendering tests; the other tests load fresh copies.
-import * as shared from '.';
-
-type I18nModule = typeof import('.');
+type PrefsModule = typeof import('./prefs');
 
 interface StorageMock {
   getItem: jest.Mock<Promise<string | null>, [string]>;
@@ -22,7 +17,7 @@ async function start(stored?: string, prepare?: (storage: StorageMock) => void) 
   const storage = fresh<StorageMock>('@react-native-async-storage/async-storage');
   if (stored !== undefined) await storage.setItem('zdr_prefs', stored);
   prepare?.(storage);
-  const i18n = fresh<I18nModule>('.');
+  const i18n = fresh<PrefsModule>('./prefs');
   const notified = jest.fn();
   i18n.subscribe(notified);
   await i18n.prefsReady();
@@ -93,7 +88,7 @@ describe('start-up read of the stored preferences', () => {
     jest.resetModules();
     const storage = fresh<StorageMock>('@react-native-async-storage/async-storage');
     await storage.setItem('zdr_prefs', '{"lang":"fr"}');
-    const i18n = fresh<I18nModule>('.');
+    const i18n = fresh<PrefsModule>('./prefs');
     i18n.setPrefs({ currency: 'GBP' });
     await i18n.prefsReady();
     expect(i18n.getPrefs()).toEqual({ lang: 'fr', currency: 'GBP' });
@@ -148,7 +143,7 @@ describe('setPrefs', () => {
   it('works in memory for the run where there is no device store', async () => {
     jest.resetModules();
     jest.doMock('../lib/kv', () => ({ ...jest.requireActual('../lib/kv'), keyValueStore: () => null }));
-    const i18n = fresh<I18nModule>('.');
+    const i18n = fresh<PrefsModule>('./prefs');
     await i18n.prefsReady();
     const notified = jest.fn();
     i18n.subscribe(notified);
@@ -156,106 +151,5 @@ describe('setPrefs', () => {
     expect(i18n.getPrefs()).toEqual({ lang: 'ja', currency: 'AUD' });
     expect(notified).toHaveBeenCalledTimes(1);
     jest.dontMock('../lib/kv');
-  });
-});
-
-describe('translations', () => {
-  describe('over a small table', () => {
-    let translate: I18nModule['translate'];
-    beforeAll(async () => {
-      jest.resetModules();
-      jest.doMock('../catalogue', () => ({
-        getCatalogue: () => ({
-          i18n: {
-            en: { greet: 'Hello', bye: 'Goodbye', blank: 'not blank' },
-            fr: { greet: 'Bonjour', blank: '', bye: null },
-          },
-        }),
-      }));
-      ({ translate } = fresh<I18nModule>('.'));
-      jest.dontMock('../catalogue');
-    });
-
-    it.each([
-      ['fr', 'greet', 'Bonjour'],
-      ['fr', 'blank', ''],
-      ['fr', 'bye', 'Goodbye'],
-      ['fr', 'missing', 'missing'],
-      ['de', 'greet', 'Hello'],
-      ['xx', 'bye', 'Goodbye'],
-      ['en', 'toString', 'toString'],
-      ['constructor', 'greet', 'Hello'],
-    ])('in %p, %p reads %p', (lang, key, expected) => {
-      expect(translate(lang, key)).toBe(expected);
-    });
-  });
-
-  describe('through useI18n over the real table', () => {
-    const i18n = shared;
-    beforeAll(() => i18n.prefsReady());
-    afterEach(() => act(() => i18n.setPrefs({ lang: 'en', currency: 'USD' })));
-
-    it('follows the chosen language, falls back on English, then on the key', () => {
-      const { result } = renderHook(() => i18n.useI18n());
-      expect(result.current.t('hdr.bag')).toBe('cart');
-      expect(result.current.t('no.such.key')).toBe('no.such.key');
-      const english = result.current.t('hdr.wishlist');
-
-      act(() => i18n.setPrefs({ lang: 'mi' }));
-      expect(result.current.lang).toBe('mi');
-      expect(result.current.t('hdr.wishlist')).toBe(i18n.translate('mi', 'hdr.wishlist'));
-      expect(result.current.t('hdr.wishlist')).not.toBe(english);
-
-      act(() => i18n.setPrefs({ lang: 'xx' }));
-      expect(result.current.lang).toBe('xx');
-      expect(result.current.t('hdr.wishlist')).toBe(english);
-    });
-
-    it.each([
-      ['ar', true],
-      ['en', false],
-      ['ja', false],
-      ['zh', false],
-      ['xx', false],
-    ])('with %p, rtl is %p', (lang, rtl) => {
-      const { result } = renderHook(() => i18n.useI18n());
-      act(() => i18n.setPrefs({ lang }));
-      expect(result.current.rtl).toBe(rtl);
-    });
-
-    it('formats money in the chosen currency', () => {
-      const { result } = renderHook(() => i18n.useI18n());
-      expect(result.current.money(49)).toBe('US$26.82');
-      act(() => i18n.setPrefs({ currency: 'NZD' }));
-      expect(result.current.money(49)).toBe('NZ$49.00');
-      expect(result.current.currency).toBe('NZD');
-    });
-  });
-});
-
-describe('texts for screens', () => {
-  let i18n: I18nModule;
-  beforeAll(async () => {
-    ({ i18n } = await start());
-  });
-
-  it('takes the first "+ " off the sold word', () => {
-    expect(i18n.soldWord(() => '+ sold')).toBe('sold');
-    expect(i18n.soldWord(() => '+ vendus + 1')).toBe('vendus + 1');
-    expect(i18n.soldWord((key) => i18n.translate('en', key))).toBe('sold');
-  });
-
-  it('puts the amount in place of the first "{amt}", dollar signs and all', () => {
-    expect(i18n.withAmount('Free over {amt}', 'US$26.82')).toBe('Free over US$26.82');
-    expect(i18n.withAmount('{amt} or {amt}', "$&$'$1")).toBe("$&$'$1 or {amt}");
-  });
-
-  it('lists eight languages and 29 currencies in order, each with the flag of its country code', () => {
-    expect(i18n.LANGS.map((row) => row.code)).toEqual(['en', 'es', 'fr', 'de', 'ja', 'mi', 'zh', 'ar']);
-    expect(Object.keys(i18n.CUR)).toHaveLength(29);
-    expect(Object.keys(i18n.CUR).slice(0, 5)).toEqual(['USD', 'NZD', 'AUD', 'GBP', 'EUR']);
-    expect(i18n.CUR.USD.flag).toBe('🇺🇸');
-    expect(i18n.CUR.EUR.flag).toBe('🇪🇺');
-    expect(i18n.CUR.NZD.flag).toBe('🇳🇿');
   });
 });

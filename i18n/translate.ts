@@ -1,0 +1,27 @@
+/** Translation: the catalogue's text tables looked up by language and key, and texts built from them. */
+import { getCatalogue } from '../catalogue';
+import { drawnAmount } from './money';
+import { own } from './tables';
+
+export type Translate = (key: string) => string;
+
+/** The text of a key in a language, else in English, else the key itself. */
+export function translate(lang: string, key: string): string {
+  const table = getCatalogue().i18n;
+  for (const code of [lang, 'en']) {
+    const text = own(own(table, code), key);
+    if (typeof text === 'string') return text;
+  }
+  return key;
+}
+
+/** The translation of "ui.sold" without its leading "+ ", shown after a count. */
+export function soldWord(t: Translate): string {
+  return t('ui.sold').replace('+ ', '');
+}
+
+/** Puts a formatted amount in place of the first "{amt}", in the order it is drawn (`drawnAmount`). */
+export function withAmount(text: string, amountText: string): string {
+  // A function, so that "$" in the amount is never read as a replacement pattern.
+  return text.replace('{amt}', () => drawnAmount(amountText));
+}
