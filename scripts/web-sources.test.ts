@@ -17,6 +17,19 @@ const NOT_COPIED = new Set([
   'test-results',
 ]);
 const DAY = 24 * 60 * 60 * 1000;
+/** The folders the app is written in today. */
+const APP_FOLDERS = [
+  'routes',
+  'components',
+  'theme',
+  'i18n',
+  'store',
+  'api',
+  'catalogue',
+  'config',
+  'lib',
+  'assets',
+];
 
 let project: string;
 let webDir: string;
@@ -62,18 +75,7 @@ function someFileIn(folder: string): string {
 describe('what npm start rebuilds the web app for', () => {
   it('finds the app folders and the build files from the project', () => {
     const { folders, files } = webSources(ROOT);
-    expect(folders).toEqual(
-      expect.arrayContaining([
-        'routes',
-        'components',
-        'theme',
-        'i18n',
-        'store',
-        'api',
-        'catalogue',
-        'assets',
-      ]),
-    );
+    expect(folders).toEqual(expect.arrayContaining(APP_FOLDERS));
     expect(files).toEqual(
       expect.arrayContaining([
         'app.json',
@@ -100,17 +102,7 @@ describe('what npm start rebuilds the web app for', () => {
 
   it('rebuilds for a change in any app folder', () => {
     const { folders } = webSources(project);
-    for (const folder of new Set([
-      ...folders,
-      'routes',
-      'components',
-      'theme',
-      'i18n',
-      'store',
-      'api',
-      'catalogue',
-      'assets',
-    ])) {
+    for (const folder of new Set([...folders, ...APP_FOLDERS])) {
       const file = someFileIn(folder);
       change(file);
       expect({ file, reason: buildReason(project, webDir) }).toEqual({ file, reason: CHANGED });
