@@ -10,32 +10,32 @@ import { checkFile } from './catalogue-check';
 
 const doc = full as unknown as CatalogueDoc;
 
+/** The copies are the records in the same order, each with every field as the record holds it. */
+function expectCopied<R extends { id: number }>(
+  copies: readonly Record<string, unknown>[],
+  records: readonly R[],
+  fields: readonly (keyof R & string)[],
+) {
+  expect(copies.map((copy) => copy.id)).toEqual(records.map((record) => record.id));
+  copies.forEach((copy, at) => {
+    for (const field of fields) {
+      expect({ id: copy.id, field, value: copy[field] }).toEqual({
+        id: copy.id,
+        field,
+        value: records[at][field],
+      });
+    }
+  });
+}
+
 describe("the app's copy of the catalogue", () => {
   it('is the one written from catalogue.json as it stands (else: npm run catalogue:app)', () => {
     expect(fs.readFileSync(APP_FILE, 'utf8') === appCatalogueText(doc)).toBe(true);
   });
 
   it('holds every field a screen reads, for every product and category, as the document has it', () => {
-    expect(appCopy.products.map((p) => p.id)).toEqual(doc.products.map((p) => p.id));
-    appCopy.products.forEach((product, at) => {
-      for (const field of APP_PRODUCT_FIELDS) {
-        expect({ id: product.id, field, value: product[field] }).toEqual({
-          id: product.id,
-          field,
-          value: doc.products[at][field],
-        });
-      }
-    });
-    expect(appCopy.categories.map((c) => c.id)).toEqual(doc.categories.map((c) => c.id));
-    appCopy.categories.forEach((category, at) => {
-      for (const field of APP_CATEGORY_FIELDS) {
-        expect({ id: category.id, field, value: category[field] }).toEqual({
-          id: category.id,
-          field,
-          value: doc.categories[at][field],
-        });
-      }
-    });
+    expectCopied(appCopy.products, doc.products, APP_PRODUCT_FIELDS);
+    expectCopied(appCopy.categories, doc.categories, APP_CATEGORY_FIELDS);
     expect(appCopy.meta).toEqual(doc.meta);
     expect(appCopy.i18n).toEqual(doc.i18n);
   });
