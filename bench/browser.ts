@@ -273,7 +273,8 @@ async function productOpenings(browser: Browser, appURL: string): Promise<number
       await waitForApp(page);
       const title = page.getByTestId('card-title').nth(tap % 4);
       const predicate = `h.painted(document.querySelector('[aria-label="Add to cart"]'))`;
-      samples.push(await timeInteraction(page, predicate, () => title.click()));
+      // The tile's control lies over the drawn title; the click lands on it there.
+      samples.push(await timeInteraction(page, predicate, () => title.click({ force: true })));
     }
     return samples;
   } finally {
