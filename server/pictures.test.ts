@@ -95,6 +95,74 @@ describe('placeholder pictures', () => {
   });
 });
 
+describe('placeholder pictures at a hinted width', () => {
+  const lamp = '/assets/img/2024/05/desk-lamp.jpg';
+
+  it.each([
+    [`${lamp}?w=80`, 80, 107],
+    [`${lamp}?w=160`, 160, 213],
+    [`${lamp}?w=480`, 480, 640],
+    [`${lamp}?w=1`, 80, 107],
+    [`${lamp}?w=81`, 160, 213],
+    [`${lamp}?w=600`, 640, 853],
+    [`${lamp}?w=1600`, 1600, 2133],
+    [`${lamp}?w=5000`, 1600, 2133],
+    [`${lamp}?w=${'9'.repeat(400)}`, 1600, 2133],
+    [`${lamp}?v=2&w=320`, 320, 427],
+    [`${lamp}?w=320&w=800`, 320, 427],
+    ['/assets/img/2024/05/desk-lamp-side.webp?w=240', 240, 320],
+    ['/assets/img/2024/01/home-garden.jpg?w=320', 320, 229],
+    ['/assets/brand/logo.png?w=160', 160, 160],
+  ])('%s is drawn %i × %i', async (url, width, height) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(await sharp(response.rawPayload).metadata()).toMatchObject({ width, height });
+  });
+
+  it.each(['', '?w=', '?w=0', '?w=-160', '?w=12.5', '?w=1e3', '?w=abc', '?w=%20160', '?w=0x80', '?width=160'])(
+    'a missing or bad hint %p gives the frame size',
+    async (query) => {
+      const response = await get(`${lamp}${query}`);
+      expect(response.statusCode).toBe(200);
+      expect(await sharp(response.rawPayload).metadata()).toMatchObject({ width: 600, height: 800 });
+      expect(response.headers.etag).toBe((await get(lamp)).headers.etag);
+    },
+  );
+
+  it('gives hints that snap to one size the same picture', async () => {
+    const first = await get(`${lamp}?w=161`);
+    const second = await get(`${lamp}?w=240`);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(second.headers.etag).toBe(first.headers.etag);
+  });
+
+  it('keeps the caching headers per size and revalidates each size with its own tag', async () => {
+    const sizes = ['', '?w=160', '?w=800'];
+    const replies = await Promise.all(sizes.map((query) => get(`${lamp}${query}`)));
+    const tags = replies.map((reply) => String(reply.headers.etag));
+    expect(new Set(tags).size).toBe(sizes.length);
+    for (const [index, query] of sizes.entries()) {
+      expect(replies[index].headers['cache-control']).toBe('public, max-age=86400');
+      const revalidated = await get(`${lamp}${query}`, { 'if-none-match': tags[index] });
+      expect(revalidated.statusCode).toBe(304);
+      expect(revalidated.rawPayload.length).toBe(0);
+      const otherTag = tags[(index + 1) % tags.length];
+      const stale = await get(`${lamp}${query}`, { 'if-none-match': otherTag });
+      expect(stale.statusCode).toBe(200);
+      expect(stale.headers.etag).toBe(tags[index]);
+    }
+  });
+
+  it('are drawn the same after a restart', async () => {
+    const first = await get(`${lamp}?w=320`);
+    await server.app.close();
+    await server.restart();
+    const again = await get(`${lamp}?w=320`);
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(again.headers.etag).toBe(first.headers.etag);
+  });
+});
+
 describe('pictures from the pictures folder', () => {
   it('win over the placeholder', async () => {
     const file = path.join(server.picturesDir, 'assets', 'img', '2024', '05', 'kettle.png');
@@ -107,6 +175,26 @@ describe('pictures from the pictures folder', () => {
     expect(response.headers['content-type']).toBe('image/png');
     expect(response.rawPayload.equals(real)).toBe(true);
     expect(response.headers.etag).toBeDefined();
+  });
+
+  it('are sent as they are whatever width is hinted', async () => {
+    const file = path.join(server.picturesDir, 'assets', 'img', '2024', '05', 'kettle.png');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const real = await sharp({ create: { width: 3, height: 4, channels: 3, background: '#123456' } })
+      .png()
+      .toBuffer();
+    fs.writeFileSync(file, real);
+    const plain = await get('/assets/img/2024/05/kettle.png');
+    for (const query of ['?w=160', '?w=1600', '?w=abc']) {
+      const response = await get(`/assets/img/2024/05/kettle.png${query}`);
+      expect(response.headers['content-type']).toBe('image/png');
+      expect(response.rawPayload.equals(real)).toBe(true);
+      expect(response.headers.etag).toBe(plain.headers.etag);
+      const revalidated = await get(`/assets/img/2024/05/kettle.png${query}`, {
+        'if-none-match': String(plain.headers.etag),
+      });
+      expect(revalidated.statusCode).toBe(304);
+    }
   });
 
   it.each([

@@ -1,7 +1,8 @@
 /**
  * The pictures the catalogue names. A file in the pictures folder wins; without one the server draws a
  * placeholder: the item's title on a colour taken from the path, in the frame's proportions, encoded as
- * the path's ending says. Drawn pictures are kept in a bounded memory cache.
+ * the path's ending says, at the width the request's `w` hint asks for (snapped to a few steps).
+ * Drawn pictures are kept in a bounded memory cache.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -35,6 +36,10 @@ const FRAMES: Record<PictureKind, { width: number; height: number }> = {
   category: { width: 700, height: 500 },
   other: { width: 512, height: 512 },
 };
+
+/** Hinted widths are rounded up to a step and kept in this range: a picture is drawn in at most 20 sizes. */
+const HINT_STEP = 80;
+const HINT_MAX = 1600;
 
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -124,9 +129,33 @@ export function wrapTitle(title: string, width: number, maxLines: number): strin
   return kept;
 }
 
-/** The placeholder drawing: background from the path's hash, two soft circles, the title in white. */
-export function placeholderSvg(key: string, picture: NamedPicture): string {
+/**
+ * The width a request's `w` hint asks for, rounded up to a step and at most the largest step; null (the
+ * frame's own size) when the hint is missing or not a positive whole number.
+ */
+export function hintedWidth(url: string): number | null {
+  const query = url.indexOf('?');
+  const hint = query < 0 ? null : new URLSearchParams(url.slice(query + 1)).get('w');
+  if (!hint || !/^\d+$/.test(hint)) return null;
+  const asked = Number(hint);
+  if (!(asked > 0)) return null;
+  return Math.min(HINT_MAX, Math.ceil(asked / HINT_STEP) * HINT_STEP);
+}
+
+/** The pixel size a placeholder is drawn at: the frame's, or the frame scaled to the hinted width. */
+export function placeholderSize(kind: PictureKind, hinted: number | null): { width: number; height: number } {
+  const frame = FRAMES[kind];
+  if (hinted === null) return frame;
+  return { width: hinted, height: Math.max(1, Math.round((hinted * frame.height) / frame.width)) };
+}
+
+/**
+ * The placeholder drawing: background from the path's hash, two soft circles, the title in white. It is
+ * laid out in the frame's units and scaled to the drawn size, so every size shows the same picture.
+ */
+export function placeholderSvg(key: string, picture: NamedPicture, hinted: number | null = null): string {
   const { width, height } = FRAMES[picture.kind];
+  const drawn = placeholderSize(picture.kind, hinted);
   const hash = createHash('sha256').update(key).digest();
   const hue = hash.readUInt16BE(0) % 360;
   const saturation = 35 + (hash[2] % 25);
@@ -149,7 +178,8 @@ export function placeholderSvg(key: string, picture: NamedPicture): string {
     .join('');
 
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${drawn.width}" height="${drawn.height}" ` +
+    `preserveAspectRatio="none" viewBox="0 0 ${width} ${height}">` +
     `<rect width="100%" height="100%" fill="hsl(${hue}, ${saturation}%, ${lightness}%)"/>` +
     circle(4, 0.45) +
     circle(6, 0.3) +
@@ -158,8 +188,8 @@ export function placeholderSvg(key: string, picture: NamedPicture): string {
   );
 }
 
-async function drawPlaceholder(key: string, picture: NamedPicture): Promise<Picture> {
-  const svg = Buffer.from(placeholderSvg(key, picture));
+async function drawPlaceholder(key: string, picture: NamedPicture, hinted: number | null): Promise<Picture> {
+  const svg = Buffer.from(placeholderSvg(key, picture, hinted));
   const ending = endingOf(key);
   let body: Buffer;
   if (ending === 'svg') body = svg;
@@ -279,7 +309,9 @@ export function registerPictureRoutes(
 
     const file = root ? await fileInside(root, key) : null;
     const found = file ? await readPictureFile(file, contentType(key)) : null;
-    const served = found ?? (await cached(key, () => drawPlaceholder(key, picture)));
+    const hinted = found ? null : hintedWidth(request.url);
+    const served =
+      found ?? (await cached(`${key}@${hinted ?? 'frame'}`, () => drawPlaceholder(key, picture, hinted)));
 
     reply.header('cache-control', CACHE_CONTROL).header('etag', served.etag);
     if (request.headers['if-none-match'] === served.etag) return reply.code(304).send();
