@@ -119,15 +119,23 @@ describe('placeholder pictures at a hinted width', () => {
     expect(await sharp(response.rawPayload).metadata()).toMatchObject({ width, height });
   });
 
-  it.each(['', '?w=', '?w=0', '?w=-160', '?w=12.5', '?w=1e3', '?w=abc', '?w=%20160', '?w=0x80', '?width=160'])(
-    'a missing or bad hint %p gives the frame size',
-    async (query) => {
-      const response = await get(`${lamp}${query}`);
-      expect(response.statusCode).toBe(200);
-      expect(await sharp(response.rawPayload).metadata()).toMatchObject({ width: 600, height: 800 });
-      expect(response.headers.etag).toBe((await get(lamp)).headers.etag);
-    },
-  );
+  it.each([
+    '',
+    '?w=',
+    '?w=0',
+    '?w=-160',
+    '?w=12.5',
+    '?w=1e3',
+    '?w=abc',
+    '?w=%20160',
+    '?w=0x80',
+    '?width=160',
+  ])('a missing or bad hint %p gives the frame size', async (query) => {
+    const response = await get(`${lamp}${query}`);
+    expect(response.statusCode).toBe(200);
+    expect(await sharp(response.rawPayload).metadata()).toMatchObject({ width: 600, height: 800 });
+    expect(response.headers.etag).toBe((await get(lamp)).headers.etag);
+  });
 
   it('gives hints that snap to one size the same picture', async () => {
     const first = await get(`${lamp}?w=161`);
