@@ -1,7 +1,9 @@
 import {
+  attributeRows,
   categoryBySlug,
   categoryName,
   childrenOf,
+  galleryPictures,
   getCatalogue,
   newProducts,
   productById,
@@ -9,6 +11,7 @@ import {
   relatedProducts,
   saleProducts,
   shippingConstants,
+  showsRegularPrice,
   titleOf,
   topCategories,
   type CatalogueDoc,
@@ -214,6 +217,33 @@ describe('shippingConstants', () => {
 });
 
 // Its counts are the checker's figures (npm run catalogue:check), pinned beside the checker's rules.
+describe("what a product's page and tile show of it", () => {
+  it.each([
+    ['on sale and dearer before', { onSale: true, regularPrice: 40, price: 6 }, true],
+    ['on sale at its regular price', { onSale: true, regularPrice: 6, price: 6 }, false],
+    ['on sale, cheaper before', { onSale: true, regularPrice: 5, price: 6 }, false],
+    ['not on sale though dearer before', { onSale: false, regularPrice: 40, price: 6 }, false],
+  ])('shows the regular price struck through when %s: %p', (_, prices, shown) => {
+    expect(showsRegularPrice(prices)).toBe(shown);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['its own pictures, in order', ['a.jpg', 'b.jpg'], ['a.jpg', 'b.jpg']],
+    ['one placeholder page without pictures', [], ['']],
+  ])('gives the gallery %s', (_, images, pages) => {
+    expect(galleryPictures({ images })).toEqual(pages);
+  });
+
+  it('gives the details as rows of a name and its values joined, in document order', () => {
+    const attrs = { Colour: ['Black', 'White'], Size: ['M'], Empty: [] };
+    expect(attributeRows({ attrs })).toEqual([
+      ['Colour', 'Black, White'],
+      ['Size', 'M'],
+      ['Empty', ''],
+    ]);
+  });
+});
+
 describe('the built-in document holds what the screens must handle', () => {
   it('has a product without a name, titled from its slug', () => {
     expect(titleOf(product(33960))).toBe('Wireless Charging Pad 15w');

@@ -132,3 +132,21 @@ export function shippingConstants(doc: CatalogueDoc = catalogue): {
 export function categoryName(category: Pick<Category, 'name'>): string {
   return category.name.split('&amp;').join('&');
 }
+
+/** Whether a product's regular price is shown struck through beside its price: on sale and dearer before. */
+export function showsRegularPrice(product: Pick<Product, 'onSale' | 'regularPrice' | 'price'>): boolean {
+  return product.onSale && product.regularPrice > product.price;
+}
+
+/** The pictures of a product's gallery: its own, or one empty page that draws the placeholder. */
+export function galleryPictures(product: Pick<Product, 'images'>): readonly string[] {
+  return product.images?.length ? product.images : [''];
+}
+
+/** A product's details as rows of a name and its values joined by ", ", in the document's order. */
+export function attributeRows(product: Pick<Product, 'attrs'>): [name: string, text: string][] {
+  return Object.entries(product.attrs ?? {}).map(([name, texts]) => [
+    name,
+    Array.isArray(texts) ? texts.join(', ') : '',
+  ]);
+}

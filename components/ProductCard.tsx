@@ -3,17 +3,16 @@ import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
-import { titleOf, type Product } from '../catalogue';
+import { showsRegularPrice, titleOf, type Product } from '../catalogue';
 import { drawnAmount, soldWord, useI18n } from '../i18n';
-import { toggleWish, useWished } from '../store';
+import { useWished } from '../store';
 import { C, SP } from '../theme';
+import { HeartButton } from './HeartButton';
 import { Picture } from './Picture';
-import { choiceState, reach } from './touch';
 
 const DEFAULT_WIDTH = 168;
 /** The frame a card of a two-column grid (a width in percent) has on a large phone. */
 const GRID_CARD_FRAME = 200;
-const HEART_SIZE = 32;
 
 interface ProductCardProps {
   p: Product;
@@ -32,7 +31,7 @@ export const ProductCard = memo(function ProductCard({ p, width, eager = false }
   const wished = useWished(p.id);
   const title = titleOf(p);
   const showBadge = p.onSale && !!p.discount;
-  const showRegular = p.onSale && p.regularPrice > p.price;
+  const showRegular = showsRegularPrice(p);
   const tileWidth = (width || DEFAULT_WIDTH) as DimensionValue;
   // A screen reader reads the tile as one control: everything its price row and badge show, in words.
   const label = [
@@ -85,21 +84,15 @@ export const ProductCard = memo(function ProductCard({ p, width, eager = false }
         style={StyleSheet.absoluteFill}
         testID="card-open"
       />
-      {/* A sibling of the tile's control, above it, so a tap on it never also opens the product. Its padding
-          is the touch area around the drawn circle. */}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${wished ? 'Remove from wishlist' : 'Add to wishlist'}: ${title}`}
-        {...choiceState(wished)}
-        onPress={() => toggleWish(p.id)}
-        style={styles.heart}
+      {/* A sibling of the tile's control, above it, so a tap on it never also opens the product. */}
+      <HeartButton
+        productId={p.id}
+        title={title}
+        wished={wished}
+        look="card"
         testID="card-heart"
-      >
-        <View style={styles.heartCircle} testID="card-heart-circle">
-          <View style={styles.heartBackground} />
-          <Ionicons name={wished ? 'heart' : 'heart-outline'} size={18} color={wished ? C.promo : C.ink} />
-        </View>
-      </Pressable>
+        circleTestID="card-heart-circle"
+      />
     </View>
   );
 });
@@ -122,29 +115,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   badgeText: { color: C.white, fontWeight: 'bold', fontSize: 11 },
-  heart: {
-    position: 'absolute',
-    top: SP.s,
-    right: SP.s,
-    ...reach(HEART_SIZE, HEART_SIZE, HEART_SIZE + 2 * SP.s),
-  },
-  heartCircle: {
-    width: HEART_SIZE,
-    height: HEART_SIZE,
-    borderRadius: HEART_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  heartBackground: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    borderRadius: HEART_SIZE / 2,
-    backgroundColor: C.white,
-    opacity: 0.9,
-  },
   title: { color: C.ink, fontSize: 13, lineHeight: 17, minHeight: 34, marginTop: SP.s },
   priceRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', gap: SP.s, marginTop: SP.xs },
   price: { color: C.promo, fontWeight: 'bold', fontSize: 15 },

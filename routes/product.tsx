@@ -4,7 +4,6 @@ import { useState, type ComponentProps } from 'react';
 import {
   Dimensions,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -14,24 +13,27 @@ import {
 } from 'react-native';
 
 import {
+  attributeRows,
+  galleryPictures,
   productById,
   relatedProducts,
   shippingConstants,
+  showsRegularPrice,
   titleOf,
   type Product as ProductRecord,
 } from '../catalogue';
 import { Header } from '../components/Header';
+import { HeartButton } from '../components/HeartButton';
 import { PageHead } from '../components/PageHead';
 import { Picture } from '../components/Picture';
 import { ProductCard } from '../components/ProductCard';
-import { choiceState, reach, Touchable } from '../components/touch';
+import { Touchable } from '../components/touch';
 import { useHydrated } from '../components/useHydrated';
 import { drawnAmount, useI18n, withAmount } from '../i18n';
-import { addToCart, toggleWish, useWished } from '../store';
+import { addToCart, useWished } from '../store';
 import { C, SP } from '../theme';
 
 const RELATED_CARD_WIDTH = 158;
-const HEART_SIZE = 40;
 
 export default function Product() {
   const { id } = useLocalSearchParams<{ id?: string }>();
@@ -62,178 +64,156 @@ export default function Product() {
 }
 
 function ProductPage({ product }: { product: ProductRecord }) {
-  const router = useRouter();
-  const { t, money } = useI18n();
+  const title = titleOf(product);
+  const attributes = attributeRows(product);
+  return (
+    <View style={styles.screen}>
+      <PageHead title={title} description={product.short} />
+      <Header back />
+      <ScrollView contentContainerStyle={styles.page}>
+        <Gallery product={product} title={title} />
+        <View style={styles.body}>
+          <PriceRow product={product} />
+          <Text style={styles.title}>{title}</Text>
+          <RatingRow product={product} />
+          <BuyButtons productId={product.id} />
+          <Perks />
+          {attributes.length > 0 ? <Details rows={attributes} /> : null}
+          <Help />
+        </View>
+        <RelatedRail products={relatedProducts(product)} />
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The pictures, paged across, with the heart over them and a dot per picture below. */
+function Gallery({ product, title }: { product: ProductRecord; title: string }) {
   // Measured once for the life of the page, so the gallery keeps its geometry.
   const [galleryWidth] = useState(() => Dimensions.get('window').width);
   const [current, setCurrent] = useState(0);
-
   const wished = useWished(product.id);
-  const pages = product.images?.length ? product.images : [''];
-  const related = relatedProducts(product);
-  const attributes = Object.entries(product.attrs ?? {});
-  const showRegular = product.onSale && product.regularPrice > product.price;
-  const title = titleOf(product);
-  const { freeShippingOver } = shippingConstants();
+  const pages = galleryPictures(product);
 
   const settleGallery = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     setCurrent(Math.round(event.nativeEvent.contentOffset.x / galleryWidth));
   };
 
   return (
-    <View style={styles.screen}>
-      <PageHead title={titleOf(product)} description={product.short} />
-      <Header back />
-      <ScrollView contentContainerStyle={styles.page}>
-        <View>
-          <ScrollView
-            horizontal
-            pagingEnabled
-            showsHorizontalScrollIndicator={false}
-            onMomentumScrollEnd={settleGallery}
-            // The web build reports no momentum end; its last scroll event carries the resting offset.
-            onScroll={Platform.OS === 'web' ? settleGallery : undefined}
-            scrollEventThrottle={16}
-            // Reachable from the keyboard, so its pictures can be scrolled without a pointer.
-            focusable
-            testID="gallery"
+    <View>
+      <ScrollView
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={settleGallery}
+        // The web build reports no momentum end; its last scroll event carries the resting offset.
+        onScroll={Platform.OS === 'web' ? settleGallery : undefined}
+        scrollEventThrottle={16}
+        // Reachable from the keyboard, so its pictures can be scrolled without a pointer.
+        focusable
+        testID="gallery"
+      >
+        {pages.map((path, index) => (
+          <View
+            key={`${index}:${path}`}
+            testID="gallery-page"
+            style={[styles.galleryPage, { width: galleryWidth, height: galleryWidth * 1.15 }]}
           >
-            {pages.map((path, index) => {
-              return (
-                <View
-                  key={`${index}:${path}`}
-                  testID="gallery-page"
-                  style={[styles.galleryPage, { width: galleryWidth, height: galleryWidth * 1.15 }]}
-                >
-                  <Picture
-                    path={path}
-                    frameWidth={galleryWidth}
-                    eager={index === 0}
-                    label={pages.length > 1 ? `${title}, picture ${index + 1} of ${pages.length}` : title}
-                  />
-                </View>
-              );
-            })}
-          </ScrollView>
-
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`${wished ? 'Remove from wishlist' : 'Add to wishlist'}: ${title}`}
-            {...choiceState(wished)}
-            onPress={() => toggleWish(product.id)}
-            style={styles.heart}
-            testID="product-heart"
-          >
-            <View style={styles.heartCircle}>
-              <View style={styles.heartBackground} />
-              <Ionicons
-                name={wished ? 'heart' : 'heart-outline'}
-                size={22}
-                color={wished ? C.promo : C.ink}
-              />
-            </View>
-          </Pressable>
-
-          {pages.length > 1 ? (
-            <View style={styles.dots} pointerEvents="none">
-              {pages.map((path, index) => (
-                <View
-                  key={`${index}:${path}`}
-                  testID={index === current ? 'gallery-dot-current' : 'gallery-dot'}
-                  style={index === current ? styles.dotCurrent : styles.dot}
-                />
-              ))}
-            </View>
-          ) : null}
-        </View>
-
-        <View style={styles.body}>
-          <View style={styles.priceRow}>
-            <Text style={styles.price}>{drawnAmount(money(product.price))}</Text>
-            {showRegular ? (
-              <>
-                <Text style={styles.regular}>{drawnAmount(money(product.regularPrice))}</Text>
-                <View style={styles.badge}>
-                  <Text style={styles.badgeText}>{`-${product.discount ?? 0}%`}</Text>
-                </View>
-              </>
-            ) : null}
+            <Picture
+              path={path}
+              frameWidth={galleryWidth}
+              eager={index === 0}
+              label={pages.length > 1 ? `${title}, picture ${index + 1} of ${pages.length}` : title}
+            />
           </View>
-
-          <Text style={styles.title}>{title}</Text>
-
-          <View style={styles.metaRow}>
-            <Ionicons name="star" size={14} color={C.star} />
-            <Text style={styles.metaText}>{`${product.rating ?? 0} (${product.reviews ?? 0} reviews)`}</Text>
-            {product.inStock ? (
-              <Text style={[styles.stock, styles.inStock]}>In stock</Text>
-            ) : (
-              <Text style={[styles.stock, styles.soldOut]}>{t('ui.soldout')}</Text>
-            )}
-          </View>
-
-          <Touchable
-            accessibilityRole="button"
-            accessibilityLabel={t('ui.addbag')}
-            onPress={() => addToCart(product.id, 1)}
-            style={[styles.button, styles.addButton]}
-          >
-            <Ionicons name="bag-add-outline" size={18} color={C.white} />
-            <Text style={styles.buttonText}>{t('ui.addbag')}</Text>
-          </Touchable>
-          <Touchable
-            accessibilityRole="button"
-            accessibilityLabel="Buy now"
-            onPress={() => {
-              addToCart(product.id, 1);
-              router.push('/cart');
-            }}
-            style={[styles.button, styles.buyButton]}
-          >
-            <Text style={styles.buttonText}>Buy now</Text>
-          </Touchable>
-
-          <View style={styles.perks}>
-            <Perk icon="cube-outline" text={t('tb.guarantee')} />
-            <Perk icon="refresh-outline" text={t('tb.refund')} />
-            <Perk icon="cash-outline" text={t('tb.offer')} />
-          </View>
-
-          {attributes.length > 0 ? (
-            <View style={styles.box}>
-              <Text style={styles.boxTitle}>Details</Text>
-              {attributes.map(([name, texts]) => (
-                <View key={name} style={styles.attrRow}>
-                  <Text style={styles.attrName}>{name}</Text>
-                  <Text style={styles.attrValue}>{Array.isArray(texts) ? texts.join(', ') : ''}</Text>
-                </View>
-              ))}
-            </View>
-          ) : null}
-
-          <View style={styles.box}>
-            <Text style={styles.boxTitle}>{t('ft.help')}</Text>
-            <Text style={styles.helpText}>{withAmount(t('tb.ship'), money(freeShippingOver))}</Text>
-            <Text style={styles.helpText}>{t('tb.refund')}</Text>
-          </View>
-        </View>
-
-        {related.length > 0 ? (
-          <View>
-            <Text style={styles.relatedTitle}>You may also like</Text>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.rail}
-              testID="related-rail"
-            >
-              {related.map((item) => (
-                <ProductCard key={item.id} p={item} width={RELATED_CARD_WIDTH} />
-              ))}
-            </ScrollView>
-          </View>
-        ) : null}
+        ))}
       </ScrollView>
+
+      <HeartButton productId={product.id} title={title} wished={wished} look="page" testID="product-heart" />
+
+      {pages.length > 1 ? (
+        <View style={styles.dots} pointerEvents="none">
+          {pages.map((path, index) => (
+            <View
+              key={`${index}:${path}`}
+              testID={index === current ? 'gallery-dot-current' : 'gallery-dot'}
+              style={index === current ? styles.dotCurrent : styles.dot}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function PriceRow({ product }: { product: ProductRecord }) {
+  const { money } = useI18n();
+  return (
+    <View style={styles.priceRow}>
+      <Text style={styles.price}>{drawnAmount(money(product.price))}</Text>
+      {showsRegularPrice(product) ? (
+        <>
+          <Text style={styles.regular}>{drawnAmount(money(product.regularPrice))}</Text>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{`-${product.discount ?? 0}%`}</Text>
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function RatingRow({ product }: { product: ProductRecord }) {
+  const { t } = useI18n();
+  return (
+    <View style={styles.metaRow}>
+      <Ionicons name="star" size={14} color={C.star} />
+      <Text style={styles.metaText}>{`${product.rating ?? 0} (${product.reviews ?? 0} reviews)`}</Text>
+      {product.inStock ? (
+        <Text style={[styles.stock, styles.inStock]}>In stock</Text>
+      ) : (
+        <Text style={[styles.stock, styles.soldOut]}>{t('ui.soldout')}</Text>
+      )}
+    </View>
+  );
+}
+
+function BuyButtons({ productId }: { productId: number }) {
+  const router = useRouter();
+  const { t } = useI18n();
+  return (
+    <>
+      <Touchable
+        accessibilityRole="button"
+        accessibilityLabel={t('ui.addbag')}
+        onPress={() => addToCart(productId, 1)}
+        style={[styles.button, styles.addButton]}
+      >
+        <Ionicons name="bag-add-outline" size={18} color={C.white} />
+        <Text style={styles.buttonText}>{t('ui.addbag')}</Text>
+      </Touchable>
+      <Touchable
+        accessibilityRole="button"
+        accessibilityLabel="Buy now"
+        onPress={() => {
+          addToCart(productId, 1);
+          router.push('/cart');
+        }}
+        style={[styles.button, styles.buyButton]}
+      >
+        <Text style={styles.buttonText}>Buy now</Text>
+      </Touchable>
+    </>
+  );
+}
+
+function Perks() {
+  const { t } = useI18n();
+  return (
+    <View style={styles.perks}>
+      <Perk icon="cube-outline" text={t('tb.guarantee')} />
+      <Perk icon="refresh-outline" text={t('tb.refund')} />
+      <Perk icon="cash-outline" text={t('tb.offer')} />
     </View>
   );
 }
@@ -247,35 +227,57 @@ function Perk({ icon, text }: { icon: ComponentProps<typeof Ionicons>['name']; t
   );
 }
 
+function Details({ rows }: { rows: [name: string, text: string][] }) {
+  return (
+    <View style={styles.box}>
+      <Text style={styles.boxTitle}>Details</Text>
+      {rows.map(([name, text]) => (
+        <View key={name} style={styles.attrRow}>
+          <Text style={styles.attrName}>{name}</Text>
+          <Text style={styles.attrValue}>{text}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function Help() {
+  const { t, money } = useI18n();
+  const { freeShippingOver } = shippingConstants();
+  return (
+    <View style={styles.box}>
+      <Text style={styles.boxTitle}>{t('ft.help')}</Text>
+      <Text style={styles.helpText}>{withAmount(t('tb.ship'), money(freeShippingOver))}</Text>
+      <Text style={styles.helpText}>{t('tb.refund')}</Text>
+    </View>
+  );
+}
+
+function RelatedRail({ products }: { products: ProductRecord[] }) {
+  if (products.length === 0) return null;
+  return (
+    <View>
+      <Text style={styles.relatedTitle}>You may also like</Text>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.rail}
+        testID="related-rail"
+      >
+        {products.map((item) => (
+          <ProductCard key={item.id} p={item} width={RELATED_CARD_WIDTH} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
   notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SP.l },
   notFoundText: { color: C.muted, fontSize: 15, textAlign: 'center' },
   page: { paddingBottom: SP.xl * 2 },
   galleryPage: { backgroundColor: C.bgGrey },
-  heart: {
-    position: 'absolute',
-    top: SP.m,
-    right: SP.m,
-    ...reach(HEART_SIZE, HEART_SIZE, HEART_SIZE + 2 * SP.s),
-  },
-  heartCircle: {
-    width: HEART_SIZE,
-    height: HEART_SIZE,
-    borderRadius: HEART_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  heartBackground: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    borderRadius: HEART_SIZE / 2,
-    backgroundColor: C.white,
-    opacity: 0.92,
-  },
   dots: {
     position: 'absolute',
     left: 0,
