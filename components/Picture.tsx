@@ -28,6 +28,8 @@ export function Picture({ path, frameWidth, eager = false, label, recyclingKey, 
       priority={eager ? 'high' : 'normal'}
       contentFit="cover"
       style={FILL}
+      // A photo keeps its colours under the phone's colour inversion.
+      accessibilityIgnoresInvertColors
       accessibilityLabel={label}
       testID={testID}
     />

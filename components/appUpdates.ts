@@ -52,7 +52,7 @@ function register(container: ServiceWorkerContainer): void {
       () => undefined,
     );
   // The worker's downloads wait until the page and its first pictures have loaded.
-  if (document.readyState === 'complete') start();
+  if (document.readyState === 'complete') void start();
   else window.addEventListener('load', start, { once: true });
 }
 

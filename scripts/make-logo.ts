@@ -62,5 +62,11 @@ export async function makePictures(dir = ASSETS): Promise<string[]> {
 }
 
 if (require.main === module) {
-  makePictures().then((files) => files.forEach((file) => console.log(`wrote ${file}`)));
+  makePictures().then(
+    (files) => files.forEach((file) => console.log(`wrote ${file}`)),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -5,7 +5,7 @@
 import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 
 export interface Refused {
   ok: false;

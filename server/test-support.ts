@@ -336,7 +336,7 @@ export function startServerProcess(env: Record<string, string>): Promise<Running
         resolve({ child, address: found[1], stdout: () => stdout, exited });
       }
     });
-    exited.then((code) => {
+    void exited.then((code) => {
       clearTimeout(timer);
       reject(new Error(`the server exited with ${code}:\n${stderr}`));
     });

@@ -197,7 +197,13 @@ describe('language and currency sheet', () => {
         ),
     ],
     ['the backdrop', () => fireEvent.press(screen.getByTestId('sheet-backdrop'))],
-    ["the platform's close request", () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+    [
+      "the platform's close request",
+      () =>
+        act(() => {
+          screen.UNSAFE_getByType(Modal).props.onRequestClose();
+        }),
+    ],
   ])('%s closes the sheet', (_how, close) => {
     renderHeader();
     openSheet();

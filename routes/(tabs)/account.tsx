@@ -39,7 +39,7 @@ export default function Account() {
 
   useEffect(() => {
     let alive = true;
-    me().then((found) => {
+    void me().then((found) => {
       if (alive && found) setUser({ ...found, remote: true });
     });
     return () => {
