@@ -188,7 +188,7 @@ export function productSet(doc: CatalogueDoc, { cat, sale, sort }: ListingQuery)
 export function listingTitle(
   doc: CatalogueDoc,
   { title, cat }: { title?: string; cat?: string },
-  t: (key: string) => string,
+  t: (key: 'nav.shop') => string,
 ): string {
   if (title) return title;
   const category = cat ? categoryBySlug(cat, doc) : undefined;

@@ -9,7 +9,8 @@ function fresh<T>(path: string): T {
 }
 
 describe('translations over a small table', () => {
-  let translate: TranslateModule['translate'];
+  // The small table's keys are not the built-in English table's: looked up as any text is at run time.
+  let translate: (lang: string, key: string) => string;
   beforeAll(async () => {
     jest.resetModules();
     jest.doMock('../catalogue', () => ({
@@ -20,7 +21,7 @@ describe('translations over a small table', () => {
         },
       }),
     }));
-    ({ translate } = fresh<TranslateModule>('./translate'));
+    translate = fresh<TranslateModule>('./translate').translate as typeof translate;
     jest.dontMock('../catalogue');
   });
 
@@ -35,6 +36,14 @@ describe('translations over a small table', () => {
     ['constructor', 'greet', 'Hello'],
   ])('in %p, %p reads %p', (lang, key, expected) => {
     expect(translate(lang, key)).toBe(expected);
+  });
+});
+
+describe('keys', () => {
+  it("are the English table's: a misspelt key fails the type check and reads as itself", () => {
+    expect(i18n.translate('en', 'hdr.wishlist')).toBe('Wishlist');
+    // @ts-expect-error "hdr.wishlsit" is not a key of the English table
+    expect(i18n.translate('en', 'hdr.wishlsit')).toBe('hdr.wishlsit');
   });
 });
 

@@ -1,12 +1,16 @@
 /** Translation: the catalogue's text tables looked up by language and key, and texts built from them. */
 import { getCatalogue } from '../catalogue';
+import type appCatalogue from '../catalogue/app-catalogue.json';
 import { drawnAmount } from './money';
 import { own } from './tables';
 
-export type Translate = (key: string) => string;
+/** A key of the English table, the one every language falls back to: a misspelt key does not compile. */
+export type TranslationKey = keyof (typeof appCatalogue)['i18n']['en'];
+
+export type Translate = (key: TranslationKey) => string;
 
 /** The text of a key in a language, else in English, else the key itself. */
-export function translate(lang: string, key: string): string {
+export function translate(lang: string, key: TranslationKey): string {
   const table = getCatalogue().i18n;
   for (const code of [lang, 'en']) {
     const text = own(own(table, code), key);

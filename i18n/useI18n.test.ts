@@ -12,6 +12,7 @@ describe('useI18n over the real table', () => {
   it('follows the chosen language, falls back on English, then on the key', () => {
     const { result } = renderHook(() => i18n.useI18n());
     expect(result.current.t('hdr.bag')).toBe('cart');
+    // @ts-expect-error a key outside the English table does not compile; at run time it reads as itself
     expect(result.current.t('no.such.key')).toBe('no.such.key');
     const english = result.current.t('hdr.wishlist');
 

@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { fmt, type Amount } from './money';
 import { setPrefs, usePrefs } from './prefs';
 import { languageRow } from './tables';
-import { translate, type Translate } from './translate';
+import { translate, type Translate, type TranslationKey } from './translate';
 
 export interface I18n {
   lang: string;
@@ -23,7 +23,7 @@ export function useI18n(): I18n {
       lang: current.lang,
       currency: current.currency,
       rtl: languageRow(current.lang).dir === 'rtl',
-      t: (key: string) => translate(current.lang, key),
+      t: (key: TranslationKey) => translate(current.lang, key),
       money: (amount: Amount) => fmt(amount, current.currency),
       setPrefs,
     }),

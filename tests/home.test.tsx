@@ -2,7 +2,7 @@ import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-lib
 import path from 'node:path';
 
 import { categoryName, getCatalogue, titleOf, topCategories } from '../catalogue';
-import { prefsReady, setPrefs, translate } from '../i18n';
+import { prefsReady, setPrefs, translate, type TranslationKey } from '../i18n';
 import { getWish, storeReady, toggleWish } from '../store';
 import { tileName } from './support/cards';
 
@@ -83,9 +83,9 @@ test('a currency and a language chosen in the sheet redraw the whole page at onc
   ).toBeOnTheScreen();
 
   fireEvent.press(sheet.getByRole('button', { name: 'Deutsch' }));
-  const de = (key: string) => translate('de', key);
+  const de = (key: TranslationKey) => translate('de', key);
   expect(screen.getByText(`🚚 ${de('tb.ship').replace('{amt}', 'NZ$49.00')}`)).toBeOnTheScreen();
-  for (const key of ['nav.new', 'nav.sale', 'tb.app', 'ft.company']) {
+  for (const key of ['nav.new', 'nav.sale', 'tb.app', 'ft.company'] as const) {
     expect(screen.getByText(de(key))).toBeOnTheScreen();
   }
   expect(screen.getByText(`${de('tb.get')} →`)).toBeOnTheScreen();

@@ -7,7 +7,7 @@ import { addToCart, clearCart, setQty, storeReady } from '../store';
 import { C } from '../theme';
 
 const tabs = ['index', 'browse', 'cart', 'wishlist', 'account'] as const;
-const titleKeys = ['nav.shop', 'hdr.bag', 'hdr.wishlist', 'hdr.account'];
+const titleKeys = ['nav.shop', 'hdr.bag', 'hdr.wishlist', 'hdr.account'] as const;
 
 const tabButton = (name: (typeof tabs)[number]) => screen.getByTestId(`tab-${name}`);
 
