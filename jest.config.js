@@ -14,8 +14,8 @@ const nodeProject = {
   testEnvironment: 'node',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
-  // A few ESM-only packages under Fastify and Expo's env shim need transforming for plain Node.
-  transformIgnorePatterns: ['/node_modules/(?!(cookie|content-disposition|expo/virtual)/)'],
+  // Expo's env shim is ESM and needs transforming for plain Node.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
 };
 
 function postgresProjects() {
