@@ -1,7 +1,9 @@
 import { testProduct } from '../tests/support/catalogue-records';
 import { BAG_TEXTS, bagLimits, MIN_BAG_LINES, tooManyLinesText } from './bag';
 import { BAG_QTY_TEXT } from './fields';
+import { TEXTS } from './replies';
 import {
+  failCommitsThatAdd,
   fixtureCatalogue,
   post,
   registerShopper,
@@ -139,6 +141,32 @@ describe('the bag of a signed-in shopper', () => {
       cart: [{ id: 232, qty: 1 }],
       wish: [232],
     });
+  });
+});
+
+describe('bag saves the database cannot store', () => {
+  it('are answered with the failure reply, not success, and leave every bag as it was', async () => {
+    const first = await registerShopper(server.app);
+    const second = await registerShopper(server.app, { ...SHOPPER, email: 'wiremu@example.co.nz' });
+    const before = { action: 'save', cart: [{ id: 411, qty: 1 }], wish: [] };
+    await post(server.app, 'bag.php', before, first);
+    await post(server.app, 'bag.php', before, second);
+    await failCommitsThatAdd(server.db, 999);
+    const replies = await Promise.all([
+      post(server.app, 'bag.php', { action: 'save', cart: [{ id: 999, qty: 1 }], wish: [] }, first),
+      post(server.app, 'bag.php', { action: 'save', cart: [{ id: 999, qty: 2 }], wish: [1] }, second),
+    ]);
+    for (const reply of replies) {
+      expect(reply.status).toBe(500);
+      expect(reply.body).toEqual({ ok: false, error: TEXTS.failure });
+    }
+    for (const cookie of [first, second]) {
+      expect((await post(server.app, 'bag.php', { action: 'get' }, cookie)).body).toEqual({
+        ok: true,
+        cart: [{ id: 411, qty: 1 }],
+        wish: [],
+      });
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 /**
- * Security headers on every reply, through @fastify/helmet. The content security policy allows what
+ * Security headers on every reply, through helmet. The content security policy allows what
  * the exported web app uses and no more: its own scripts (plus the inline ones a pre-rendered page
  * carries, by hash), the style elements React Native for Web writes at run time, fonts, pictures and
  * API calls from this origin. No site may frame the shop; no referrer leaves it. HSTS goes out only
@@ -9,8 +9,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /** For an SVG opened on its own: no scripts, no requests, a sandboxed document. */
 export const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
@@ -83,7 +83,10 @@ export async function registerSecurityHeaders(
     // Sent below, and only when the request came over https.
     strictTransportSecurity: false,
   };
-  await app.register(fastifyHelmet, options);
+  // Built once: @fastify/helmet builds the middleware again for every request, which cost a tenth of a
+  // bag save's time; the headers do not depend on the request.
+  const securityHeaders = helmet(options);
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);

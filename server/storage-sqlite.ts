@@ -2,13 +2,15 @@
  * The SQLite engine: one file beside the server, opened in WAL mode, its schema brought up to date at
  * start. Each migration runs once, in order, inside a transaction; `user_version` records how far the
  * file has got. better-sqlite3 is synchronous, so every call here is one transaction that no other
- * request of this process can interleave with.
+ * request of this process can interleave with; bag saves and orders share theirs with the writes that
+ * arrive with them (sqlite-batches.ts), each in a savepoint of its own.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { writeBatches } from './sqlite-batches';
 import {
   attemptCount,
   newerSchemaError,
@@ -174,14 +176,37 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
   const wishOf = db
     .prepare<[number], number>('SELECT product_id FROM wish_items WHERE user_id = ? ORDER BY product_id')
     .pluck();
-  const clearCart = db.prepare<[number]>('DELETE FROM bag_lines WHERE user_id = ?');
-  const clearWish = db.prepare<[number]>('DELETE FROM wish_items WHERE user_id = ?');
-  const addLine = db.prepare<[number, number, number]>(
-    'INSERT INTO bag_lines (user_id, product_id, qty) VALUES (?, ?, ?)',
+  const removeLine = db.prepare<[number, number]>(
+    'DELETE FROM bag_lines WHERE user_id = ? AND product_id = ?',
+  );
+  const setLine = db.prepare<[number, number, number]>(
+    'INSERT OR REPLACE INTO bag_lines (user_id, product_id, qty) VALUES (?, ?, ?)',
+  );
+  const removeWish = db.prepare<[number, number]>(
+    'DELETE FROM wish_items WHERE user_id = ? AND product_id = ?',
   );
   const addWish = db.prepare<[number, number]>(
     'INSERT OR IGNORE INTO wish_items (user_id, product_id) VALUES (?, ?)',
   );
+
+  /**
+   * The bag as the save lists it, writing only what differs: a save of an unchanged bag writes
+   * nothing, and a batch of such saves commits without waiting for the disk. Inside a batch.
+   */
+  function writeBag(userId: number, bag: Bag): void {
+    const wanted = new Map(bag.cart.map((entry) => [entry.id, entry.qty]));
+    for (const line of cartOf.all(userId)) {
+      const qty = wanted.get(line.id);
+      if (qty === undefined) removeLine.run(userId, line.id);
+      else if (qty === line.qty) wanted.delete(line.id);
+    }
+    for (const [id, qty] of wanted) setLine.run(userId, id, qty);
+    const wish = new Set(bag.wish);
+    for (const id of wishOf.all(userId)) {
+      if (!wish.delete(id)) removeWish.run(userId, id);
+    }
+    for (const id of wish) addWish.run(userId, id);
+  }
 
   const nextNumber = db.prepare<[string], { last_seq: number }>(
     `INSERT INTO order_days (day, last_seq) VALUES (?, 1)
@@ -242,6 +267,8 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
     },
   );
 
+  const batches = writeBatches(db);
+
   return {
     engine: 'sqlite',
 
@@ -288,35 +315,23 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
       return { cart: cartOf.all(userId), wish: wishOf.all(userId) };
     },
 
-    async replaceBag(userId, bag) {
-      db.transaction(() => {
-        clearCart.run(userId);
-        clearWish.run(userId);
-        for (const entry of bag.cart) addLine.run(userId, entry.id, entry.qty);
-        for (const id of bag.wish) addWish.run(userId, id);
-      })();
-    },
+    replaceBag: (userId, bag) => batches.run(() => writeBag(userId, bag)),
 
-    async createOrder(order) {
-      return db.transaction(() => insertNumberedOrder(order).num)();
-    },
+    createOrder: (order) => batches.run(() => insertNumberedOrder(order).num),
 
     async orderByKey(key) {
       return findKeyedOrder.get(key.key, key.expiredBy);
     },
 
-    async createKeyedOrder(order, key) {
-      return db
-        .transaction((): KeyedOrder => {
-          removeExpiredKeys.run(key.expiredBy);
-          const earlier = findKeyedOrder.get(key.key, key.expiredBy);
-          if (earlier) return earlier;
-          const { num, id } = insertNumberedOrder(order);
-          insertKey.run(key.key, key.requestHash, id, order.createdAt);
-          return { num, totalCents: order.totalCents, requestHash: key.requestHash };
-        })
-        .immediate();
-    },
+    createKeyedOrder: (order, key) =>
+      batches.run((): KeyedOrder => {
+        removeExpiredKeys.run(key.expiredBy);
+        const earlier = findKeyedOrder.get(key.key, key.expiredBy);
+        if (earlier) return earlier;
+        const { num, id } = insertNumberedOrder(order);
+        insertKey.run(key.key, key.requestHash, id, order.createdAt);
+        return { num, totalCents: order.totalCents, requestHash: key.requestHash };
+      }),
 
     async countAttempt(key, windowMs, now) {
       return attemptCount(countAttempt.get({ key, now, windowMs }), now);
@@ -331,6 +346,7 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
     },
 
     async close() {
+      batches.flush();
       db.close();
     },
   };

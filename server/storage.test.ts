@@ -1,6 +1,6 @@
 import { openStorage } from './open-storage';
 import type { NewOrder, Storage } from './storage';
-import { freshPlaceEachTest, type TestDatabase } from './test-support';
+import { failCommitsThatAdd, freshPlaceEachTest, type TestDatabase } from './test-support';
 
 const place = freshPlaceEachTest();
 let db: TestDatabase;
@@ -196,6 +196,50 @@ describe('bags', () => {
     });
     await storage.replaceBag(userId, { cart: [], wish: [] });
     expect(await storage.bagOf(userId)).toEqual({ cart: [], wish: [] });
+  });
+});
+
+describe('bag saves that arrive together', () => {
+  const bagOfSave = (n: number) => ({ cart: [{ id: 10 + (n % 3), qty: n + 1 }], wish: [n] });
+
+  it('end as the last save of each account', async () => {
+    const accounts = [await account('one@example.co.nz'), await account('two@example.co.nz')];
+    const saves = Array.from({ length: 12 }, (_, n) => ({ userId: accounts[n % 2], bag: bagOfSave(n) }));
+    await Promise.all(saves.map((save) => storage.replaceBag(save.userId, save.bag)));
+    expect(await storage.bagOf(accounts[0])).toEqual(bagOfSave(10));
+    expect(await storage.bagOf(accounts[1])).toEqual(bagOfSave(11));
+  });
+
+  it('are stored when answered, and are there after a restart', async () => {
+    const accounts: number[] = [];
+    for (const n of [1, 2, 3, 4, 5]) accounts.push(await account(`s${n}@example.co.nz`));
+    await Promise.all(accounts.map((userId, n) => storage.replaceBag(userId, bagOfSave(n))));
+    // Another connection sees them at once: each was answered after its commit.
+    const lines = await db.sql('SELECT user_id, product_id, qty FROM bag_lines ORDER BY user_id');
+    expect(lines.map((row) => [Number(row.user_id), Number(row.product_id), Number(row.qty)])).toEqual(
+      accounts.map((userId, n) => [userId, 10 + (n % 3), n + 1]),
+    );
+    await storage.close();
+    storage = await openStorage({ ...db.options, poolSize: 4 });
+    for (const [n, userId] of accounts.entries()) expect(await storage.bagOf(userId)).toEqual(bagOfSave(n));
+  });
+
+  it('fail together when their transaction fails, and leave every bag as it was', async () => {
+    const accounts = await Promise.all([1, 2, 3].map((n) => account(`f${n}@example.co.nz`)));
+    for (const userId of accounts) await storage.replaceBag(userId, { cart: [{ id: 1, qty: 1 }], wish: [] });
+    await failCommitsThatAdd(db, 999);
+    const results = await Promise.allSettled([
+      storage.replaceBag(accounts[0], { cart: [{ id: 2, qty: 2 }], wish: [2] }),
+      storage.replaceBag(accounts[1], { cart: [{ id: 999, qty: 1 }], wish: [] }),
+      storage.replaceBag(accounts[2], { cart: [], wish: [3] }),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    for (const userId of accounts) {
+      expect(await storage.bagOf(userId)).toEqual({ cart: [{ id: 1, qty: 1 }], wish: [] });
+    }
+    // The saves after them are stored as usual.
+    await storage.replaceBag(accounts[0], { cart: [{ id: 2, qty: 2 }], wish: [2] });
+    expect(await storage.bagOf(accounts[0])).toEqual({ cart: [{ id: 2, qty: 2 }], wish: [2] });
   });
 });
 

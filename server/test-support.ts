@@ -342,3 +342,27 @@ export function startServerProcess(env: Record<string, string>): Promise<Running
     });
   });
 }
+
+/**
+ * Makes every transaction that adds `productId` to a bag fail at its commit, not at the statement: a
+ * deferred foreign key, broken by a trigger. The commit is where a batch of writes fails together.
+ */
+export async function failCommitsThatAdd(db: TestDatabase, productId: number): Promise<void> {
+  if (db.engine === 'sqlite') {
+    await db.sql('CREATE TABLE trap (user_id INTEGER REFERENCES users(id) DEFERRABLE INITIALLY DEFERRED)');
+    await db.sql(
+      `CREATE TRIGGER trap_bag AFTER INSERT ON bag_lines WHEN NEW.product_id = ${productId}
+       BEGIN INSERT INTO trap VALUES (-1); END`,
+    );
+    return;
+  }
+  await db.sql('CREATE TABLE trap (user_id BIGINT REFERENCES users(id) DEFERRABLE INITIALLY DEFERRED)');
+  await db.sql(
+    `CREATE FUNCTION trap_bag() RETURNS trigger LANGUAGE plpgsql AS
+     $$ BEGIN INSERT INTO trap VALUES (-1); RETURN NEW; END $$`,
+  );
+  await db.sql(
+    `CREATE TRIGGER trap_bag AFTER INSERT ON bag_lines FOR EACH ROW
+     WHEN (NEW.product_id = ${productId}) EXECUTE FUNCTION trap_bag()`,
+  );
+}
