@@ -1,11 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import { CallError, call } from '../api';
 import {
+  cashOnDeliveryServes,
   isOk,
+  orderFormProblem,
   orderRequest,
   readOrder,
   replyError,
@@ -23,9 +25,10 @@ import { PageHead } from '../components/PageHead';
 import { SubmitButton } from '../components/SubmitButton';
 import { SummaryRow } from '../components/SummaryRow';
 import { drawnAmount, useI18n } from '../i18n';
-import { clearCart, getUser, totals, useStore, type User } from '../store';
+import { clearCart, getUser, totals, useStore, type Totals, type User } from '../store';
 import { C, SP } from '../theme';
 import { Touchable } from '../components/touch';
+import { useSubmitOnce } from '../components/useSubmitOnce';
 
 type Form = Omit<OrderForm, 'pay'>;
 
@@ -65,156 +68,62 @@ const PAIRED_FROM = 6;
 const FIELD_ORDER = FIELDS.map((spec) => spec.key);
 
 export default function Checkout() {
-  const router = useRouter();
-  const { t, money } = useI18n();
   const { cart, user } = useStore();
   const [form, setForm] = useState<Form>(() => prefilled(user));
   const [pay, setPay] = useState<PayMethod>('card');
-  const [busy, setBusy] = useState(false);
   const [placed, setPlaced] = useState<OrderSummary | null>(null);
-  // The flag in state redraws the button; the ref stops a second tap that lands before that redraw.
-  const busyRef = useRef(false);
+  const { busy, run } = useSubmitOnce();
   const sum = totals(cart);
 
   const edit = (key: keyof Form) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
-
-  async function placeOrder() {
-    if (busyRef.current) return;
-    const problem = formProblem(form, getUser() !== null);
-    if (problem) {
-      showAlert('✗', problem);
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const request = orderRequest({ ...form, pay }, sum.items);
-      const reply = await call('orders.php', request, { idempotencyKey: orderKeyFor(request) });
-      if (isOk(reply)) {
-        orderConfirmed();
-        clearCart();
-        setPlaced(readOrder(reply));
-      } else {
-        showAlert('✗', replyError(reply) || RETRY);
+  const placeOrder = () =>
+    void run(() => {
+      const problem = orderFormProblem(form, getUser() !== null);
+      if (problem) {
+        showAlert('✗', problem);
+        return;
       }
-    } catch (err) {
-      if (err instanceof CallError && err.offline) {
-        showAlert('✗', 'You appear to be offline. Please try again.');
-      } else {
-        showAlert('✗', (err instanceof Error && err.message) || RETRY);
-      }
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  }
+      return sendOrder({ ...form, pay }, sum.items, setPlaced);
+    });
 
-  const chain = useFieldChain<keyof Form>(FIELD_ORDER, placeOrder);
-  const field = (spec: FieldSpec) => (
-    <Field
-      key={spec.key}
-      label={spec.label}
-      value={form[spec.key]}
-      onChange={edit(spec.key)}
-      placeholder={spec.placeholder}
-      keyboard={spec.keyboard}
-      content={spec.content}
-      returnKey={chain(spec.key)}
-    />
-  );
-
-  if (placed) {
-    return (
-      <View style={s.screen}>
-        <PageHead title="Checkout" />
-        <Header title="Checkout" back />
-        <View style={s.centre}>
-          <View style={s.tick}>
-            <Ionicons name="checkmark" size={40} color={C.white} />
-          </View>
-          <Text style={s.title}>Order placed</Text>
-          <Text style={s.orderLine}>{'Order ' + placed.num + ' · ' + drawnAmount(money(placed.total))}</Text>
-          <Text style={s.note}>
-            {'We will email you the confirmation' + (form.email ? ' at ' + form.email : '') + '.'}
-          </Text>
-          <Touchable
-            style={s.primary}
-            onPress={() => router.replace('/browse')}
-            accessibilityRole="button"
-            accessibilityLabel="Continue shopping"
-          >
-            <Text style={s.primaryText}>Continue shopping</Text>
-          </Touchable>
-        </View>
-      </View>
-    );
-  }
-
-  if (sum.items.length === 0) {
-    return (
-      <View style={s.screen}>
-        <PageHead title="Checkout" />
-        <Header title="Checkout" back />
-        <View style={s.centre}>
-          <Text style={s.empty}>Your bag is empty.</Text>
-          <Touchable
-            style={s.primary}
-            onPress={() => (router.canGoBack() ? router.back() : router.replace('/cart'))}
-            accessibilityRole="button"
-            accessibilityLabel={t('hdr.bag')}
-          >
-            <Text style={s.primaryText}>{t('hdr.bag')}</Text>
-          </Touchable>
-        </View>
-      </View>
-    );
-  }
-
-  const placeLabel = 'Place order · ' + drawnAmount(money(sum.total));
+  if (placed) return <OrderPlaced order={placed} email={form.email} />;
+  if (sum.items.length === 0) return <EmptyBag />;
   return (
-    <View style={s.screen}>
-      <PageHead title="Checkout" />
-      <Header title="Checkout" back />
-      <FormScroll contentStyle={s.body}>
-        {FIELDS.slice(0, PAIRED_FROM).map(field)}
-        <View style={s.pair}>
-          {FIELDS.slice(PAIRED_FROM).map((spec) => (
-            <View key={spec.key} style={s.half}>
-              {field(spec)}
-            </View>
-          ))}
-        </View>
-
-        <Text style={s.payLabel}>Payment</Text>
-        <View style={s.chips}>
-          {PAYMENTS.map((option) => (
-            <Chip
-              key={option.id}
-              label={option.label}
-              selected={option.id === pay}
-              onPress={() => setPay(option.id)}
-            />
-          ))}
-        </View>
-        {pay === 'cod' && form.country.trim().toUpperCase() !== 'NZ' && (
-          <Text style={s.codHint}>Cash on Delivery is available for New Zealand orders only.</Text>
-        )}
-
-        <View style={s.summary}>
-          <SummaryRow label={'Subtotal (' + sum.count + ')'} value={drawnAmount(money(sum.subtotal))} />
-          <SummaryRow
-            label="Shipping"
-            value={sum.shipping === 0 ? t('ui.freeship') : drawnAmount(money(sum.shipping))}
-          />
-          <View style={s.divider} />
-          <SummaryRow label="Total" value={drawnAmount(money(sum.total))} bold />
-          <Text style={s.usd}>{t('ck.usd')}</Text>
-        </View>
-
-        <SubmitButton label={placeLabel} busy={busy} onPress={placeOrder} />
-      </FormScroll>
-    </View>
+    <CheckoutPage>
+      <AddressFields form={form} edit={edit} onSubmit={placeOrder} />
+      <PaymentChoice pay={pay} onChoose={setPay} country={form.country} />
+      <OrderTotals sum={sum} />
+      <PlaceButton total={sum.total} busy={busy} onPress={placeOrder} />
+    </CheckoutPage>
   );
+}
+
+/**
+ * Sends the order; once the server has taken it, the cart is emptied and `onPlaced` gets its number
+ * and total. Every failure is shown to the shopper and leaves the cart as it was.
+ */
+async function sendOrder(
+  form: OrderForm,
+  items: Totals['items'],
+  onPlaced: (order: OrderSummary) => void,
+): Promise<void> {
+  try {
+    const request = orderRequest(form, items);
+    const reply = await call('orders.php', request, { idempotencyKey: orderKeyFor(request) });
+    if (isOk(reply)) {
+      orderConfirmed();
+      clearCart();
+      onPlaced(readOrder(reply));
+    } else {
+      showAlert('✗', replyError(reply) || RETRY);
+    }
+  } catch (err) {
+    if (err instanceof CallError && err.offline) {
+      showAlert('✗', 'You appear to be offline. Please try again.');
+    } else {
+      showAlert('✗', (err instanceof Error && err.message) || RETRY);
+    }
+  }
 }
 
 function prefilled(user: User | null): Form {
@@ -231,14 +140,151 @@ function prefilled(user: User | null): Form {
   };
 }
 
-/** The first check the form fails, as the text to show, or null when the order may go. */
-function formProblem(form: Form, signedIn: boolean): string | null {
-  // Characters, not UTF-16 units: a one-character name outside the basic plane is still one character.
-  if (Array.from(form.name.trim()).length < 2) return 'Please enter your name.';
-  if (!form.addr1.trim()) return 'Shipping address is required.';
-  if (!form.city.trim()) return 'Please enter your city.';
-  if (!signedIn && !form.email.includes('@')) return 'Please enter a valid email address.';
-  return null;
+function CheckoutPage({ children }: { children: ReactNode }) {
+  return (
+    <View style={s.screen}>
+      <PageHead title="Checkout" />
+      <Header title="Checkout" back />
+      <FormScroll contentStyle={s.body}>{children}</FormScroll>
+    </View>
+  );
+}
+
+function AddressFields({
+  form,
+  edit,
+  onSubmit,
+}: {
+  form: Form;
+  edit: (key: keyof Form) => (text: string) => void;
+  onSubmit: () => void;
+}) {
+  const chain = useFieldChain<keyof Form>(FIELD_ORDER, onSubmit);
+  const field = (spec: FieldSpec) => (
+    <Field
+      key={spec.key}
+      label={spec.label}
+      value={form[spec.key]}
+      onChange={edit(spec.key)}
+      placeholder={spec.placeholder}
+      keyboard={spec.keyboard}
+      content={spec.content}
+      returnKey={chain(spec.key)}
+    />
+  );
+  return (
+    <>
+      {FIELDS.slice(0, PAIRED_FROM).map(field)}
+      <View style={s.pair}>
+        {FIELDS.slice(PAIRED_FROM).map((spec) => (
+          <View key={spec.key} style={s.half}>
+            {field(spec)}
+          </View>
+        ))}
+      </View>
+    </>
+  );
+}
+
+function PaymentChoice({
+  pay,
+  onChoose,
+  country,
+}: {
+  pay: PayMethod;
+  onChoose: (pay: PayMethod) => void;
+  country: string;
+}) {
+  return (
+    <>
+      <Text style={s.payLabel}>Payment</Text>
+      <View style={s.chips}>
+        {PAYMENTS.map((option) => (
+          <Chip
+            key={option.id}
+            label={option.label}
+            selected={option.id === pay}
+            onPress={() => onChoose(option.id)}
+          />
+        ))}
+      </View>
+      {pay === 'cod' && !cashOnDeliveryServes(country) && (
+        <Text style={s.codHint}>Cash on Delivery is available for New Zealand orders only.</Text>
+      )}
+    </>
+  );
+}
+
+function OrderTotals({ sum }: { sum: Totals }) {
+  const { t, money } = useI18n();
+  return (
+    <View style={s.summary}>
+      <SummaryRow label={'Subtotal (' + sum.count + ')'} value={drawnAmount(money(sum.subtotal))} />
+      <SummaryRow
+        label="Shipping"
+        value={sum.shipping === 0 ? t('ui.freeship') : drawnAmount(money(sum.shipping))}
+      />
+      <View style={s.divider} />
+      <SummaryRow label="Total" value={drawnAmount(money(sum.total))} bold />
+      <Text style={s.usd}>{t('ck.usd')}</Text>
+    </View>
+  );
+}
+
+function PlaceButton({ total, busy, onPress }: { total: number; busy: boolean; onPress: () => void }) {
+  const { money } = useI18n();
+  return <SubmitButton label={'Place order · ' + drawnAmount(money(total))} busy={busy} onPress={onPress} />;
+}
+
+function OrderPlaced({ order, email }: { order: OrderSummary; email: string }) {
+  const router = useRouter();
+  const { money } = useI18n();
+  return (
+    <View style={s.screen}>
+      <PageHead title="Checkout" />
+      <Header title="Checkout" back />
+      <View style={s.centre}>
+        <View style={s.tick}>
+          <Ionicons name="checkmark" size={40} color={C.white} />
+        </View>
+        <Text style={s.title}>Order placed</Text>
+        <Text style={s.orderLine}>{'Order ' + order.num + ' · ' + drawnAmount(money(order.total))}</Text>
+        <Text style={s.note}>
+          {'We will email you the confirmation' + (email ? ' at ' + email : '') + '.'}
+        </Text>
+        <Touchable
+          style={s.primary}
+          onPress={() => router.replace('/browse')}
+          accessibilityRole="button"
+          accessibilityLabel="Continue shopping"
+        >
+          <Text style={s.primaryText}>Continue shopping</Text>
+        </Touchable>
+      </View>
+    </View>
+  );
+}
+
+function EmptyBag() {
+  const router = useRouter();
+  const { t } = useI18n();
+  return (
+    <View style={s.screen}>
+      <PageHead title="Checkout" />
+      <Header title="Checkout" back />
+      <View style={s.centre}>
+        <Text style={s.empty}>Your bag is empty.</Text>
+        <Touchable
+          style={s.primary}
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/cart'))}
+          accessibilityRole="button"
+          accessibilityLabel={t('hdr.bag')}
+        >
+          <Text style={s.primaryText}>{t('hdr.bag')}</Text>
+        </Touchable>
+      </View>
+    </View>
+  );
 }
 
 const s = StyleSheet.create({

@@ -1,14 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CallError, call, me } from '../../api';
 import {
+  accountFormProblem,
   isOk,
   loginRequest,
   logoutRequest,
   readUser,
   registerRequest,
   replyError,
+  type AccountForm,
   type ServerUser,
 } from '../../api/messages';
 import { showAlert } from '../../components/alert';
@@ -22,20 +24,17 @@ import { CUR, LANGS, useI18n } from '../../i18n';
 import { announceSessionChange, bagPush, setUser, useStore, type User } from '../../store';
 import { C, SP } from '../../theme';
 import { Touchable } from '../../components/touch';
+import { useSubmitOnce } from '../../components/useSubmitOnce';
 
 type Mode = 'signin' | 'register';
-type Form = { name: string; email: string; password: string };
 
 const UNREACHABLE = 'Could not reach the server.';
 
 export default function Account() {
-  const { t, lang, currency, setPrefs } = useI18n();
   const { user } = useStore();
   const [mode, setMode] = useState<Mode>('signin');
-  const [busy, setBusy] = useState(false);
-  const [form, setForm] = useState<Form>({ name: '', email: '', password: '' });
-  // The flag in state redraws the button; the ref stops a second tap that lands before that redraw.
-  const busyRef = useRef(false);
+  const [form, setForm] = useState<AccountForm>({ name: '', email: '', password: '' });
+  const { busy, run } = useSubmitOnce();
 
   useEffect(() => {
     let alive = true;
@@ -47,119 +46,143 @@ export default function Account() {
     };
   }, []);
 
-  const edit = (key: keyof Form) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
-
-  async function submit() {
-    if (busyRef.current) return;
-    const email = form.email.trim();
-    const name = form.name.trim();
-    if (!email || !form.password) {
-      showAlert('✗', 'Email and password are required.');
-      return;
-    }
-    if (mode === 'register' && !name) {
-      showAlert('✗', 'Name is required.');
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    const request =
-      mode === 'signin' ? loginRequest(email, form.password) : registerRequest(name, email, form.password);
-    try {
-      const reply = await call('auth.php', request);
-      busyRef.current = false;
-      setBusy(false);
-      const replied = isOk(reply) ? readUser(reply) : undefined;
-      if (replied) {
-        setUser(signedInRecord(replied));
-        announceSessionChange();
-        showAlert('✓', mode === 'signin' ? 'Welcome back!' : 'Account created successfully.');
-      } else {
-        // A success without a user object signs nobody in.
-        showAlert('✗', (!isOk(reply) && replyError(reply)) || UNREACHABLE);
+  const edit = (key: keyof AccountForm) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
+  const submit = () =>
+    void run(() => {
+      const problem = accountFormProblem(form, mode === 'register');
+      if (problem) {
+        showAlert('✗', problem);
+        return;
       }
-    } catch (err) {
-      busyRef.current = false;
-      setBusy(false);
-      const offline = err instanceof CallError && err.offline;
-      showAlert('✗', offline ? 'You are offline — demo mode keeps working.' : UNREACHABLE);
+      return signIn(mode, form);
+    });
+
+  if (user) return <Profile user={user} />;
+  return <SignInForm mode={mode} onMode={setMode} form={form} edit={edit} busy={busy} onSubmit={submit} />;
+}
+
+/** Signs in or registers; the server's answer, or why there was none, is shown to the shopper. */
+async function signIn(mode: Mode, form: AccountForm): Promise<void> {
+  const email = form.email.trim();
+  const request =
+    mode === 'signin'
+      ? loginRequest(email, form.password)
+      : registerRequest(form.name.trim(), email, form.password);
+  try {
+    const reply = await call('auth.php', request);
+    const replied = isOk(reply) ? readUser(reply) : undefined;
+    if (replied) {
+      setUser(signedInRecord(replied));
+      announceSessionChange();
+      showAlert('✓', mode === 'signin' ? 'Welcome back!' : 'Account created successfully.');
+    } else {
+      // A success without a user object signs nobody in.
+      showAlert('✗', (!isOk(reply) && replyError(reply)) || UNREACHABLE);
     }
+  } catch (err) {
+    const offline = err instanceof CallError && err.offline;
+    showAlert('✗', offline ? 'You are offline — demo mode keeps working.' : UNREACHABLE);
   }
+}
 
-  async function signOut() {
-    await bagPush(true).catch(() => false);
-    // Other tabs share the session: they ask the server again once it has ended.
-    call('auth.php', logoutRequest())
-      .catch(() => undefined)
-      .finally(announceSessionChange);
-    setUser(null);
-  }
+async function signOut() {
+  await bagPush(true).catch(() => false);
+  // Other tabs share the session: they ask the server again once it has ended.
+  call('auth.php', logoutRequest())
+    .catch(() => undefined)
+    .finally(announceSessionChange);
+  setUser(null);
+}
 
-  const chain = useFieldChain<keyof Form>(
-    mode === 'register' ? ['name', 'email', 'password'] : ['email', 'password'],
-    submit,
+function Profile({ user }: { user: User }) {
+  const { t } = useI18n();
+  return (
+    <View style={s.screen}>
+      <PageHead title={t('hdr.account')} />
+      <Header title={t('hdr.account')} />
+      <ScrollView contentContainerStyle={s.body}>
+        <ProfileCard user={user} />
+        <PreferenceChips />
+        <Touchable
+          style={s.outlined}
+          onPress={signOut}
+          accessibilityRole="button"
+          accessibilityLabel="Sign out"
+        >
+          <Text style={s.outlinedText}>Sign out</Text>
+        </Touchable>
+      </ScrollView>
+    </View>
   );
+}
 
-  if (user) {
-    return (
-      <View style={s.screen}>
-        <PageHead title={t('hdr.account')} />
-        <Header title={t('hdr.account')} />
-        <ScrollView contentContainerStyle={s.body}>
-          <View style={s.card}>
-            <View style={s.avatar}>
-              <Text style={s.avatarText}>{initialOf(user.name)}</Text>
-            </View>
-            <View style={s.cardText}>
-              <Text style={s.name} numberOfLines={1}>
-                {user.name}
-              </Text>
-              <Text style={s.email} numberOfLines={1}>
-                {user.email}
-              </Text>
-            </View>
-          </View>
-
-          <Text style={s.blockTitle}>{t('ui.language')}</Text>
-          <View style={s.chips}>
-            {LANGS.map((row) => (
-              <Chip
-                key={row.code}
-                label={row.code.toUpperCase()}
-                // The name starts with the drawn code, so a voice-control user can say what they see.
-                accessibilityLabel={`${row.code.toUpperCase()} · ${row.label}`}
-                selected={row.code === lang}
-                onPress={() => setPrefs({ lang: row.code })}
-              />
-            ))}
-          </View>
-
-          <Text style={s.blockTitle}>{t('ui.currency')}</Text>
-          <View style={s.chips}>
-            {Object.keys(CUR).map((code) => (
-              <Chip
-                key={code}
-                label={code}
-                accessibilityLabel={code}
-                selected={code === currency}
-                onPress={() => setPrefs({ currency: code })}
-              />
-            ))}
-          </View>
-
-          <Touchable
-            style={s.outlined}
-            onPress={signOut}
-            accessibilityRole="button"
-            accessibilityLabel="Sign out"
-          >
-            <Text style={s.outlinedText}>Sign out</Text>
-          </Touchable>
-        </ScrollView>
+function ProfileCard({ user }: { user: User }) {
+  return (
+    <View style={s.card}>
+      <View style={s.avatar}>
+        <Text style={s.avatarText}>{initialOf(user.name)}</Text>
       </View>
-    );
-  }
+      <View style={s.cardText}>
+        <Text style={s.name} numberOfLines={1}>
+          {user.name}
+        </Text>
+        <Text style={s.email} numberOfLines={1}>
+          {user.email}
+        </Text>
+      </View>
+    </View>
+  );
+}
 
+function PreferenceChips() {
+  const { t, lang, currency, setPrefs } = useI18n();
+  return (
+    <>
+      <Text style={s.blockTitle}>{t('ui.language')}</Text>
+      <View style={s.chips}>
+        {LANGS.map((row) => (
+          <Chip
+            key={row.code}
+            label={row.code.toUpperCase()}
+            // The name starts with the drawn code, so a voice-control user can say what they see.
+            accessibilityLabel={`${row.code.toUpperCase()} · ${row.label}`}
+            selected={row.code === lang}
+            onPress={() => setPrefs({ lang: row.code })}
+          />
+        ))}
+      </View>
+
+      <Text style={s.blockTitle}>{t('ui.currency')}</Text>
+      <View style={s.chips}>
+        {Object.keys(CUR).map((code) => (
+          <Chip
+            key={code}
+            label={code}
+            accessibilityLabel={code}
+            selected={code === currency}
+            onPress={() => setPrefs({ currency: code })}
+          />
+        ))}
+      </View>
+    </>
+  );
+}
+
+interface SignInFormProps {
+  mode: Mode;
+  onMode: (mode: Mode) => void;
+  form: AccountForm;
+  edit: (key: keyof AccountForm) => (text: string) => void;
+  busy: boolean;
+  onSubmit: () => void;
+}
+
+function SignInForm({ mode, onMode, form, edit, busy, onSubmit }: SignInFormProps) {
+  const { t } = useI18n();
+  const chain = useFieldChain<keyof AccountForm>(
+    mode === 'register' ? ['name', 'email', 'password'] : ['email', 'password'],
+    onSubmit,
+  );
   const submitLabel = mode === 'signin' ? t('hdr.signin') : 'Create account';
   return (
     <View style={s.screen}>
@@ -167,8 +190,8 @@ export default function Account() {
       <Header title={t('hdr.account')} />
       <FormScroll contentStyle={s.body}>
         <View style={s.switch}>
-          <Segment label={t('hdr.signin')} active={mode === 'signin'} onPress={() => setMode('signin')} />
-          <Segment label="Register" active={mode === 'register'} onPress={() => setMode('register')} />
+          <Segment label={t('hdr.signin')} active={mode === 'signin'} onPress={() => onMode('signin')} />
+          <Segment label="Register" active={mode === 'register'} onPress={() => onMode('register')} />
         </View>
 
         {mode === 'register' && (
@@ -200,7 +223,7 @@ export default function Account() {
           returnKey={chain('password')}
         />
 
-        <SubmitButton label={submitLabel} busy={busy} onPress={submit} />
+        <SubmitButton label={submitLabel} busy={busy} onPress={onSubmit} />
 
         <Text style={s.hint}>{t('ft.help') + ' · ' + t('ft.address')}</Text>
       </FormScroll>
