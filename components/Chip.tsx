@@ -3,33 +3,42 @@ import { StyleSheet, Text } from 'react-native';
 import { C, SP } from '../theme';
 import { Touchable, choiceState } from './touch';
 
-/** One choice of a row of chips; the selected one is outlined in the promo colour on a pale rose. */
+/**
+ * How a row of chips is drawn: `outlined` (forms: the selected one outlined in the promo colour on a pale
+ * rose) or `filled` (the listing's sort band: grey pills, the selected one filled in ink).
+ */
+export type ChipLook = 'outlined' | 'filled';
+
+/** One choice of a row of chips. */
 export function Chip({
   label,
   accessibilityLabel = label,
   selected,
   onPress,
+  look = 'outlined',
 }: {
   label: string;
   accessibilityLabel?: string;
   selected: boolean;
   onPress: () => void;
+  look?: ChipLook;
 }) {
+  const drawn = LOOKS[look];
   return (
     <Touchable
-      style={[s.chip, selected && s.chipSelected]}
+      style={[drawn.chip, selected && drawn.chipSelected]}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       {...choiceState(selected)}
     >
-      <Text style={[s.chipText, selected && s.chipTextSelected]}>{label}</Text>
+      <Text style={[drawn.text, selected && drawn.textSelected]}>{label}</Text>
     </Touchable>
   );
 }
 
 const s = StyleSheet.create({
-  chip: {
+  outlined: {
     paddingVertical: SP.xs + 2,
     paddingHorizontal: SP.m,
     borderRadius: 16,
@@ -37,7 +46,33 @@ const s = StyleSheet.create({
     borderColor: C.line,
     backgroundColor: C.bg,
   },
-  chipSelected: { borderColor: C.promo, backgroundColor: C.rose },
-  chipText: { fontSize: 13, color: C.ink, fontWeight: '600' },
-  chipTextSelected: { color: C.promo },
+  outlinedSelected: { borderColor: C.promo, backgroundColor: C.rose },
+  outlinedText: { fontSize: 13, color: C.ink, fontWeight: '600' },
+  outlinedTextSelected: { color: C.promo },
+  filled: {
+    paddingHorizontal: SP.m,
+    paddingVertical: SP.s,
+    borderRadius: SP.l,
+    borderWidth: 1,
+    borderColor: C.line,
+    backgroundColor: C.bgGrey,
+  },
+  filledSelected: { backgroundColor: C.ink, borderColor: C.ink },
+  filledText: { color: C.inkSoft, fontSize: 13 },
+  filledTextSelected: { color: C.white, fontWeight: '600' },
 });
+
+const LOOKS = {
+  outlined: {
+    chip: s.outlined,
+    chipSelected: s.outlinedSelected,
+    text: s.outlinedText,
+    textSelected: s.outlinedTextSelected,
+  },
+  filled: {
+    chip: s.filled,
+    chipSelected: s.filledSelected,
+    text: s.filledText,
+    textSelected: s.filledTextSelected,
+  },
+} as const;

@@ -11,13 +11,14 @@ import {
   type ListingFooter,
   type SortKey,
 } from '../catalogue/listing';
+import { Chip } from '../components/Chip';
 import { Header } from '../components/Header';
 import { PageHead } from '../components/PageHead';
 import { useHydrated } from '../components/useHydrated';
 import { ProductCard } from '../components/ProductCard';
 import { useI18n } from '../i18n';
 import { C, SP } from '../theme';
-import { Touchable, choiceState } from '../components/touch';
+import { Touchable } from '../components/touch';
 
 type Param = string | string[] | undefined;
 
@@ -71,16 +72,13 @@ function ListingPage() {
         <Text style={styles.count}>{`${products.length} products`}</Text>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {SORTS.map(({ key, label }) => (
-            <Touchable
+            <Chip
               key={key}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              {...choiceState(key === sort)}
-              style={[styles.chip, key === sort && styles.chipOn]}
+              look="filled"
+              label={label}
+              selected={key === sort}
               onPress={() => chooseSort(key)}
-            >
-              <Text style={[styles.chipText, key === sort && styles.chipTextOn]}>{label}</Text>
-            </Touchable>
+            />
           ))}
         </ScrollView>
       </View>
@@ -130,17 +128,6 @@ const styles = StyleSheet.create({
   },
   count: { color: C.muted, fontSize: 12, paddingHorizontal: SP.l },
   chips: { gap: SP.s, paddingHorizontal: SP.l },
-  chip: {
-    paddingHorizontal: SP.m,
-    paddingVertical: SP.s,
-    borderRadius: SP.l,
-    borderWidth: 1,
-    borderColor: C.line,
-    backgroundColor: C.bgGrey,
-  },
-  chipOn: { backgroundColor: C.ink, borderColor: C.ink },
-  chipText: { color: C.inkSoft, fontSize: 13 },
-  chipTextOn: { color: C.white, fontWeight: '600' },
   grid: { padding: SP.l },
   row: { justifyContent: 'space-between', gap: SP.m, marginBottom: SP.l },
   empty: { color: C.muted, textAlign: 'center', paddingVertical: SP.xl },
