@@ -17,6 +17,7 @@ import { PageHead } from '../components/PageHead';
 import { useHydrated } from '../components/useHydrated';
 import { ProductCard } from '../components/ProductCard';
 import { useI18n } from '../i18n';
+import type { RouteParams } from '../lib/routes';
 import { C, SP } from '../theme';
 import { Touchable } from '../components/touch';
 
@@ -44,7 +45,7 @@ export default function Listing() {
 }
 
 function ListingPage() {
-  const params = useLocalSearchParams<{ cat?: string; sale?: string; title?: string }>();
+  const params = useLocalSearchParams<RouteParams['/listing']>();
   const cat = paramText(params.cat);
   const sale = paramText(params.sale);
   const title = paramText(params.title);

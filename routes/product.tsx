@@ -30,13 +30,14 @@ import { ProductCard } from '../components/ProductCard';
 import { Touchable } from '../components/touch';
 import { useHydrated } from '../components/useHydrated';
 import { drawnAmount, useI18n, withAmount } from '../i18n';
+import type { RouteParams } from '../lib/routes';
 import { addToCart, useWished } from '../store';
 import { C, SP } from '../theme';
 
 const RELATED_CARD_WIDTH = 158;
 
 export default function Product() {
-  const { id } = useLocalSearchParams<{ id?: string }>();
+  const { id } = useLocalSearchParams<Partial<RouteParams['/product']>>();
   const hydrated = useHydrated();
   const product = typeof id === 'string' ? productById(id) : undefined;
 

@@ -11,6 +11,7 @@ import { useHydrated } from '../components/useHydrated';
 import { ProductCard } from '../components/ProductCard';
 import { SearchField } from '../components/SearchField';
 import { useI18n } from '../i18n';
+import type { RouteParams } from '../lib/routes';
 import { C, SP } from '../theme';
 import { MIN_TOUCH, Touchable } from '../components/touch';
 
@@ -33,7 +34,7 @@ export default function Search() {
 }
 
 function SearchPage() {
-  const { q } = useLocalSearchParams<{ q?: string }>();
+  const { q } = useLocalSearchParams<RouteParams['/search']>();
   const { t } = useI18n();
   // The field starts from the pushed text once; later route changes leave it alone.
   const [opening] = useState(() => (Array.isArray(q) ? q[0] : q) ?? '');
