@@ -2,6 +2,7 @@
  * The messages the app exchanges with the shop's server: request builders (fields in the order the
  * server reads them) and readers that take only what the app relies on from a reply.
  */
+import { isRecord } from '../lib/records';
 
 export type Endpoint = 'auth.php' | 'bag.php' | 'orders.php';
 
@@ -185,10 +186,6 @@ export function orderRequest(form: OrderForm, items: readonly BagLine[]): OrderR
     zip: form.zip.trim(),
     country: countryCode(form.country),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Only a JSON object with `ok` exactly true counts as success. */

@@ -1,5 +1,5 @@
 import { BASE } from '../config';
-import { img, pageAddress, sizedImg, titleOf } from './images';
+import { img, pageAddress, sizedImg } from './images';
 
 describe('img', () => {
   it.each<[string | null | undefined, string | undefined]>([
@@ -46,23 +46,5 @@ describe('pageAddress', () => {
     ['https://cdn.example.com/lamp.jpg', 'https://cdn.example.com/lamp.jpg'],
   ])('writes %p as %p', (address, written) => {
     expect(pageAddress(address)).toBe(written);
-  });
-});
-
-describe('titleOf', () => {
-  it.each<[string | undefined, string | undefined, string]>([
-    ['  Desk Lamp  ', 'desk-lamp', 'Desk Lamp'],
-    ['', 'led-desk-lamp-2', 'Led Desk Lamp 2'],
-    ['   ', 'usb-c--hub-4k', 'Usb C Hub 4k'],
-    ['', '-mini-fan-', 'Mini Fan'],
-    ['', '', ''],
-    ['', '---', ''],
-    [undefined, undefined, ''],
-    ['Charge &#038; Sync Cable', 'charge-sync-cable', 'Charge &#038; Sync Cable'],
-    ['Desk  Lamp', 'desk-lamp', 'Desk  Lamp'],
-    ['', 'eBook-reader', 'EBook Reader'],
-    ['\n\t', 'ünder-lamp', 'Ünder Lamp'],
-  ])('name %p and slug %p give %p', (name, slug, title) => {
-    expect(titleOf({ name, slug } as { name: string; slug: string })).toBe(title);
   });
 });

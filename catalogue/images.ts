@@ -1,6 +1,5 @@
-/** Picture addresses and product titles: the same picture and the same title for an item on every screen. */
+/** Picture addresses: the same picture for an item on every screen. */
 import { BASE, LOCAL_SERVER } from '../config';
-import type { Product } from './types';
 
 /** The address to load a catalogue picture from; undefined when there is no picture. */
 export function img(path?: string | null): string | undefined {
@@ -36,15 +35,4 @@ export function pageAddress(address: string): string {
     if (address.startsWith(`${origin}/`)) return address.slice(origin.length);
   }
   return address;
-}
-
-/** A product's display title: its trimmed name, or, for a blank name, its slug's words capitalised. */
-export function titleOf(product: Pick<Product, 'name' | 'slug'>): string {
-  const name = product.name?.trim();
-  if (name) return name;
-  return (product.slug ?? '')
-    .split('-')
-    .filter((piece) => piece !== '')
-    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
-    .join(' ');
 }

@@ -12,7 +12,8 @@ import type { AppCatalogue as CatalogueDoc, AppCategory as Category, AppProduct 
 
 export type { CategoryRef, Meta, TranslationTable } from './types';
 export type { AppCatalogue as CatalogueDoc, AppCategory as Category, AppProduct as Product } from './types';
-export { img, pageAddress, sizedImg, titleOf } from './images';
+export { img, pageAddress, sizedImg } from './images';
+export { categoryName, titleOf } from './names';
 
 const NEW_ARRIVALS = 12;
 const SALE_SHOWN = 12;
@@ -126,11 +127,6 @@ export function shippingConstants(doc: CatalogueDoc = catalogue): {
   flatShipping: number;
 } {
   return { freeShippingOver: doc.meta.freeShippingOver, flatShipping: doc.meta.flatShipping };
-}
-
-/** A category's name as shown: the document stores "&" as "&amp;". */
-export function categoryName(category: Pick<Category, 'name'>): string {
-  return category.name.split('&amp;').join('&');
 }
 
 /** Whether a product's regular price is shown struck through beside its price: on sale and dearer before. */

@@ -1,4 +1,4 @@
-import { titleOf } from './images';
+import { titleOf } from './names';
 import type { AppCatalogue as CatalogueDoc, AppProduct as Product } from './types';
 
 /**

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import raw from '../catalogue/catalogue.json';
-import { titleOf } from '../catalogue/images';
+import { titleOf } from '../catalogue/names';
 import type { CatalogueDoc } from '../catalogue/types';
 import { makeWebInstallable } from '../scripts/installable-web';
 import { startServer, stopShop } from './global-setup';

@@ -31,17 +31,6 @@ export function checkCatalogue(value: unknown, source = 'the catalogue option'):
   return value as CatalogueDoc;
 }
 
-/** The title a product is shown with: its trimmed name, or its slug turned into words. */
-export function productTitle(product: Pick<Product, 'name' | 'slug'>): string {
-  const name = (product.name ?? '').trim();
-  if (name) return name;
-  return (product.slug ?? '')
-    .split('-')
-    .filter(Boolean)
-    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
-    .join(' ');
-}
-
 /** Product lookup by id, built once: orders are priced from it. */
 export function productIndex(doc: CatalogueDoc): Map<number, Product> {
   return new Map(doc.products.map((product) => [product.id, product]));

@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { titleOf } from '../catalogue/names';
 import type { Meta, Product } from '../catalogue/types';
-import { productTitle } from './catalogue';
 import type { ServerContext } from './context';
 import { EMAIL_TEXT, MAX_ORDER_QTY, optionalEmailField, orderLine, textField, unreadable } from './fields';
 import { actionOf, readBody, Refusal, TEXTS } from './replies';
@@ -87,7 +87,7 @@ export function priceOrder(
   const lines = items.map(({ id, qty }) => {
     const product = products.get(id);
     if (!product) throw new Refusal(400, unknownProductText(id));
-    const title = productTitle(product);
+    const title = titleOf(product);
     if (qty > MAX_ORDER_QTY) throw new Refusal(400, tooManyPiecesText(title));
     return { id, title, qty, unitCents: toCents(product.price) };
   });

@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 import type { CatalogueDoc } from '../catalogue/types';
-import { productTitle } from './catalogue';
+import { categoryName, titleOf, withAmpersands } from '../catalogue/names';
 import { Refusal, TEXTS } from './replies';
 
 export type PictureKind = 'product' | 'category' | 'other';
@@ -66,10 +66,10 @@ export function namedPictures(doc: CatalogueDoc): Map<string, NamedPicture> {
     if (key && !named.has(key)) named.set(key, entry);
   };
   for (const product of doc.products) {
-    for (const picture of product.images) add(picture, { kind: 'product', title: productTitle(product) });
+    for (const picture of product.images) add(picture, { kind: 'product', title: titleOf(product) });
   }
   for (const category of doc.categories) {
-    add(category.image, { kind: 'category', title: category.name.replaceAll('&amp;', '&') });
+    add(category.image, { kind: 'category', title: categoryName(category) });
   }
   const shopName = doc.meta.siteName || 'Zandoro';
   add(doc.meta.logo, { kind: 'other', title: shopName });
@@ -95,10 +95,11 @@ function escapeXml(text: string): string {
 
 /** Character references as the catalogue stores them ("&#038;") become the characters they name. */
 function decodeReferences(text: string): string {
-  return text
-    .replace(/&#(\d+);/g, (_, code: string) => String.fromCodePoint(Number(code)))
-    .replace(/&#x([0-9a-f]+);/gi, (_, code: string) => String.fromCodePoint(parseInt(code, 16)))
-    .replaceAll('&amp;', '&');
+  return withAmpersands(
+    text
+      .replace(/&#(\d+);/g, (_, code: string) => String.fromCodePoint(Number(code)))
+      .replace(/&#x([0-9a-f]+);/gi, (_, code: string) => String.fromCodePoint(parseInt(code, 16))),
+  );
 }
 
 /** Breaks a title into at most `maxLines` lines of about `width` characters, the last one cut with "…". */

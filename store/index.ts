@@ -8,6 +8,7 @@ import { me } from '../api';
 import { productById, shippingConstants } from '../catalogue';
 import { keyValueStore, writeQuietly } from '../lib/kv';
 import { createListenerSet, type Listener } from '../lib/listeners';
+import { isRecord } from '../lib/records';
 import { createBagSync } from './sync';
 import {
   announceSessionChange,
@@ -37,10 +38,6 @@ let state: StoreSnapshot = STARTUP_STATE;
 /** Set by any change made before the stored copy of that map was read. */
 let cartChangedEarly = false;
 let wishChangedEarly = false;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The map key for an id: a non-negative whole number, given as a number or as decimal digits. */
 function idKey(id: number | string): string | undefined {

@@ -5,6 +5,7 @@
 import { bagGetRequest, bagSaveRequest, call, isOk, readBag } from '../api';
 import { productById } from '../catalogue';
 import { writeQuietly, type KeyValueStore } from '../lib/kv';
+import { isRecord } from '../lib/records';
 import type { CartMap, WishMap } from './types';
 
 export const SAVE_DELAY_MS = 600;
@@ -44,10 +45,6 @@ function serverQty(value: unknown): number {
   const qty = Number(value);
   if (!Number.isFinite(qty) || qty < 1) return 1;
   return Math.min(Math.floor(qty), Number.MAX_SAFE_INTEGER);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function readOwner(kv: KeyValueStore | null): Promise<string> {

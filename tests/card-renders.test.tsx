@@ -6,8 +6,8 @@ import { prefsReady, setPrefs } from '../i18n';
 import { addToCart, clearCart, getWish, setQty, storeReady, toggleWish } from '../store';
 
 // Every drawing of a card works out its title once, so the calls of titleOf count the cards drawn.
-jest.mock('../catalogue/images', () => {
-  const actual = jest.requireActual('../catalogue/images');
+jest.mock('../catalogue/names', () => {
+  const actual = jest.requireActual('../catalogue/names');
   return { ...actual, titleOf: jest.fn(actual.titleOf) };
 });
 const titleCalls = titleOf as jest.MockedFunction<typeof titleOf>;
