@@ -150,9 +150,17 @@ describe('order numbers', () => {
     ]);
   });
 
-  it('take the calendar day of Auckland', () => {
-    expect(shopDay(Date.UTC(2025, 0, 1, 10, 59))).toBe('20250101'); // 23:59 NZDT
-    expect(shopDay(Date.UTC(2025, 0, 1, 11, 0))).toBe('20250102'); // 00:00 NZDT
+  it('take the calendar day of Auckland, to the millisecond, in whatever order times are asked', () => {
+    const asked: [number, string][] = [
+      [Date.UTC(2025, 0, 1, 10, 59), '20250101'], // 23:59 NZDT
+      [Date.UTC(2025, 0, 1, 10, 59, 59, 999), '20250101'],
+      [Date.UTC(2025, 0, 1, 11, 0), '20250102'], // 00:00 NZDT
+      [Date.UTC(2025, 0, 1, 10, 59, 30), '20250101'],
+      [Date.UTC(2025, 0, 1, 11, 0, 0, 1), '20250102'],
+      [Date.UTC(2025, 6, 1, 11, 59, 59, 999), '20250701'], // 23:59 NZST
+      [Date.UTC(2025, 6, 1, 12, 0), '20250702'],
+    ];
+    expect(asked.map(([time]) => shopDay(time))).toEqual(asked.map(([, day]) => day));
   });
 });
 

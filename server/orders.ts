@@ -126,11 +126,24 @@ const SHOP_DAY_FORMAT = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
+const MINUTE_MS = 60_000;
+
+/**
+ * The day of the last minute asked about. Midnight in New Zealand falls on a whole minute of UTC (its
+ * offsets are whole hours), so every moment of one minute has one day; under load, many orders of a
+ * minute then format the day once.
+ */
+let lastDay = { minute: Number.NaN, day: '' };
+
 /** The shop's calendar day in New Zealand, as YYYYMMDD. */
 export function shopDay(time: number): string {
-  const parts = SHOP_DAY_FORMAT.formatToParts(time);
-  const part = (type: string) => parts.find((entry) => entry.type === type)?.value ?? '';
-  return `${part('year')}${part('month')}${part('day')}`;
+  const minute = Math.floor(time / MINUTE_MS);
+  if (minute !== lastDay.minute) {
+    const parts = SHOP_DAY_FORMAT.formatToParts(time);
+    const part = (type: string) => parts.find((entry) => entry.type === type)?.value ?? '';
+    lastDay = { minute, day: `${part('year')}${part('month')}${part('day')}` };
+  }
+  return lastDay.day;
 }
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -2,7 +2,8 @@
  * The PostgreSQL engine: any number of server processes, on one machine or many, share one database.
  * Every count that matters (order numbers, sign-in attempts) lives in a row that the database locks,
  * so no process keeps state of its own. Migrations run once, under an advisory lock, inside one
- * transaction; `schema_version` records how far the database has got.
+ * transaction; `schema_version` records how far the database has got. The statements that bag and
+ * order requests run are named, so that each connection parses and plans them once.
  */
 import pg from 'pg';
 
@@ -272,7 +273,11 @@ async function storeOrders(
   day: string,
   entries: readonly BatchEntry[],
 ): Promise<string[]> {
-  const created = await client.query<{ num: string }>(CREATE_ORDERS, batchParameters(day, entries));
+  const created = await client.query<{ num: string }>({
+    name: 'create-orders',
+    text: CREATE_ORDERS,
+    values: batchParameters(day, entries),
+  });
   return created.rows.map((row) => row.num);
 }
 
@@ -427,15 +432,23 @@ function bagBatcher(pool: pg.Pool): (userId: number, bag: Bag) => Promise<void> 
     const lines = userIds.flatMap((userId) => latest.get(userId)!.cart.map((line) => ({ userId, ...line })));
     const wishes = userIds.flatMap((userId) => latest.get(userId)!.wish.map((id) => ({ userId, id })));
     await inTransaction(pool, async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock(id) FROM unnest($1::bigint[]) AS u(id)', [userIds]);
-      await client.query(REPLACE_BAGS, [
-        userIds,
-        lines.map((line) => line.userId),
-        lines.map((line) => line.id),
-        lines.map((line) => line.qty),
-        wishes.map((wish) => wish.userId),
-        wishes.map((wish) => wish.id),
-      ]);
+      await client.query({
+        name: 'lock-accounts',
+        text: 'SELECT pg_advisory_xact_lock(id) FROM unnest($1::bigint[]) AS u(id)',
+        values: [userIds],
+      });
+      await client.query({
+        name: 'replace-bags',
+        text: REPLACE_BAGS,
+        values: [
+          userIds,
+          lines.map((line) => line.userId),
+          lines.map((line) => line.id),
+          lines.map((line) => line.qty),
+          wishes.map((wish) => wish.userId),
+          wishes.map((wish) => wish.id),
+        ],
+      });
     });
   };
 
@@ -526,12 +539,13 @@ export async function openPostgresStorage(url: string, options: PostgresOptions 
     },
 
     async sessionUser(tokenHash, now) {
-      const found = await pool.query<SessionUser>(
-        `SELECT u.id, u.name, u.email, u.phone, u.created_at
-           FROM sessions s JOIN users u ON u.id = s.user_id
-          WHERE s.token_hash = $1 AND s.expires_at > $2`,
-        [tokenHash, now],
-      );
+      const found = await pool.query<SessionUser>({
+        name: 'session-user',
+        text: `SELECT u.id, u.name, u.email, u.phone, u.created_at
+                 FROM sessions s JOIN users u ON u.id = s.user_id
+                WHERE s.token_hash = $1 AND s.expires_at > $2`,
+        values: [tokenHash, now],
+      });
       return found.rows[0];
     },
 
@@ -545,14 +559,16 @@ export async function openPostgresStorage(url: string, options: PostgresOptions 
 
     async bagOf(userId): Promise<Bag> {
       const [cart, wish] = await Promise.all([
-        pool.query<BagLine>(
-          'SELECT product_id AS id, qty FROM bag_lines WHERE user_id = $1 ORDER BY product_id',
-          [userId],
-        ),
-        pool.query<{ product_id: number }>(
-          'SELECT product_id FROM wish_items WHERE user_id = $1 ORDER BY product_id',
-          [userId],
-        ),
+        pool.query<BagLine>({
+          name: 'bag-lines',
+          text: 'SELECT product_id AS id, qty FROM bag_lines WHERE user_id = $1 ORDER BY product_id',
+          values: [userId],
+        }),
+        pool.query<{ product_id: number }>({
+          name: 'bag-wishes',
+          text: 'SELECT product_id FROM wish_items WHERE user_id = $1 ORDER BY product_id',
+          values: [userId],
+        }),
       ]);
       return { cart: cart.rows, wish: wish.rows.map((row) => row.product_id) };
     },
