@@ -166,7 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
     };
 
-    registerPictureRoutes(app, catalogue, options.picturesDir);
+    await registerPictureRoutes(app, catalogue, options.picturesDir);
     registerAuthRoutes(app, ctx);
     registerBagRoutes(app, ctx);
     registerOrderRoutes(app, ctx);

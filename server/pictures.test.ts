@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,7 +7,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { TEXTS } from './replies';
-import { wrapTitle } from './pictures';
+import {
+  createPlaceholderCache,
+  placeholderFor,
+  wrapTitle,
+  type DrawnPicture,
+  type PlaceholderOrder,
+} from './pictures';
 import { startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -243,6 +250,215 @@ describe('pictures from the pictures folder', () => {
     const response = await get('/notes.txt');
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ ok: false, error: TEXTS.notFound });
+  });
+});
+
+describe('conditional requests', () => {
+  const kettle = '/assets/img/2024/05/kettle.png';
+
+  /** The kettle as a real file in the pictures folder, or as its drawn placeholder. */
+  async function pictureFrom(source: 'file' | 'placeholder'): Promise<{ body: Buffer; etag: string }> {
+    if (source === 'file') {
+      const file = path.join(server.picturesDir, 'assets', 'img', '2024', '05', 'kettle.png');
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      const real = await sharp({ create: { width: 5, height: 6, channels: 3, background: '#345678' } })
+        .png()
+        .toBuffer();
+      fs.writeFileSync(file, real);
+    }
+    const response = await get(kettle);
+    expect(response.statusCode).toBe(200);
+    return { body: response.rawPayload, etag: String(response.headers.etag) };
+  }
+
+  /** The same tag in the other strength: a weak tag without its "W/", a strong one with it. */
+  const otherStrength = (etag: string) => (etag.startsWith('W/') ? etag.slice(2) : `W/${etag}`);
+
+  describe.each(['file', 'placeholder'] as const)('of a %s', (source) => {
+    it.each([
+      ['its own tag', (etag: string) => etag],
+      ['a list holding its tag', (etag: string) => `"elsewhere", ${etag}`],
+      ['a list holding its tag first, without spaces', (etag: string) => `${etag},"elsewhere"`],
+      ['its tag in the other strength (weak comparison)', otherStrength],
+      ['a list holding its tag in the other strength', (etag: string) => `"a", ${otherStrength(etag)}, "b"`],
+      ['"*"', () => '*'],
+    ])('answer 304 without a body to %s', async (_, ifNoneMatch) => {
+      const { etag } = await pictureFrom(source);
+      const response = await get(kettle, { 'if-none-match': ifNoneMatch(etag) });
+      expect(response.statusCode).toBe(304);
+      expect(response.rawPayload.length).toBe(0);
+      expect(response.headers.etag).toBe(etag);
+      expect(response.headers['cache-control']).toBe('public, max-age=86400');
+    });
+
+    it.each([
+      ['another tag', () => '"elsewhere"'],
+      ['a list of other tags', () => '"a", W/"b"'],
+      ['its tag cut short', (etag: string) => etag.slice(0, -2) + '"'],
+    ])('send the picture again for %s', async (_, ifNoneMatch) => {
+      const { body, etag } = await pictureFrom(source);
+      const response = await get(kettle, { 'if-none-match': ifNoneMatch(etag) });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('image/png');
+      expect(response.headers.etag).toBe(etag);
+      expect(response.rawPayload.equals(body)).toBe(true);
+    });
+  });
+
+  it('tag a real file by its size and time, so a changed file gets a new tag at once', async () => {
+    const { etag } = await pictureFrom('file');
+    expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    const file = path.join(server.picturesDir, 'assets', 'img', '2024', '05', 'kettle.png');
+    const changed = await sharp({ create: { width: 7, height: 8, channels: 3, background: '#abcdef' } })
+      .png()
+      .toBuffer();
+    fs.writeFileSync(file, changed);
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    const response = await get(kettle, { 'if-none-match': etag });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers.etag).not.toBe(etag);
+    expect(response.rawPayload.equals(changed)).toBe(true);
+  });
+
+  it('tag a placeholder by its bytes, strongly', async () => {
+    const { body, etag } = await pictureFrom('placeholder');
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(body.length).toBeGreaterThan(0);
+  });
+});
+
+describe('real files as the static-file plugin sends them', () => {
+  const lampPath = path.join('assets', 'img', '2024', '05', 'desk-lamp.jpg');
+  let big: Buffer;
+
+  beforeEach(() => {
+    // A few megabytes (the server sends a file as it is, whatever it holds), read in many chunks.
+    big = randomBytes(3 * 1024 * 1024);
+    const file = path.join(server.picturesDir, lampPath);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, big);
+  });
+
+  it('come whole, with their length and time', async () => {
+    const response = await get('/assets/img/2024/05/desk-lamp.jpg');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect(response.headers['cache-control']).toBe('public, max-age=86400');
+    expect(Number(response.headers['content-length'])).toBe(big.length);
+    expect(response.headers['last-modified']).toBe(
+      fs.statSync(path.join(server.picturesDir, lampPath)).mtime.toUTCString(),
+    );
+    expect(response.rawPayload.equals(big)).toBe(true);
+  });
+
+  it('answer a request for a part with that part', async () => {
+    const response = await get('/assets/img/2024/05/desk-lamp.jpg', { range: 'bytes=100-199' });
+    expect(response.statusCode).toBe(206);
+    expect(response.headers['content-range']).toBe(`bytes 100-199/${big.length}`);
+    expect(response.rawPayload.equals(big.subarray(100, 200))).toBe(true);
+  });
+
+  it('answer 304 to a request that holds the file since it last changed', async () => {
+    const later = new Date(Date.now() + 60_000).toUTCString();
+    const response = await get('/assets/img/2024/05/desk-lamp.jpg', { 'if-modified-since': later });
+    expect(response.statusCode).toBe(304);
+    expect(response.rawPayload.length).toBe(0);
+  });
+
+  it('answer HEAD with the length and no body', async () => {
+    const response = await server.app.inject({ method: 'HEAD', url: '/assets/img/2024/05/desk-lamp.jpg' });
+    expect(response.statusCode).toBe(200);
+    expect(Number(response.headers['content-length'])).toBe(big.length);
+    expect(response.rawPayload.length).toBe(0);
+  });
+
+  it('are sent with the type of the path the catalogue names, whatever the linked file is called', async () => {
+    const original = path.join(server.picturesDir, 'originals', 'lamp-photo');
+    fs.mkdirSync(path.dirname(original), { recursive: true });
+    fs.renameSync(path.join(server.picturesDir, lampPath), original);
+    fs.symlinkSync(original, path.join(server.picturesDir, lampPath));
+    const response = await get('/assets/img/2024/05/desk-lamp.jpg');
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect(response.rawPayload.equals(big)).toBe(true);
+  });
+
+  it('fall back to the placeholder when the path names a folder', async () => {
+    const folder = path.join(server.picturesDir, 'assets', 'img', '2024', '05', 'kettle.png');
+    fs.mkdirSync(folder, { recursive: true });
+    const response = await get('/assets/img/2024/05/kettle.png');
+    expect(response.statusCode).toBe(200);
+    expect(await sharp(response.rawPayload).metadata()).toMatchObject({ format: 'png', width: 600 });
+  });
+});
+
+describe('the placeholder cache', () => {
+  const order = (key: string, hinted: number | null = null): PlaceholderOrder => ({
+    key,
+    picture: { kind: 'product', title: key },
+    hinted,
+  });
+
+  /** A drawing of `size` bytes per picture that records what it drew; `failures` first drawings fail. */
+  function drawing(size: number, failures = 0) {
+    const drawn: string[] = [];
+    let failing = failures;
+    const draw = async ({ key, hinted }: PlaceholderOrder): Promise<DrawnPicture> => {
+      drawn.push(`${key}@${hinted ?? 'frame'}`);
+      if (failing-- > 0) throw new Error('sharp failed');
+      return { body: Buffer.alloc(size, key), type: 'image/png', etag: `"${key}"` };
+    };
+    return { drawn, draw };
+  }
+
+  it('drops the least recently used pictures once their total passes the limit', async () => {
+    const { drawn, draw } = drawing(40);
+    const cache = createPlaceholderCache(100, draw);
+    await placeholderFor(cache, order('a'));
+    await placeholderFor(cache, order('b'));
+    await placeholderFor(cache, order('a'));
+    // 120 bytes would pass the limit: "b", the least recently used, goes.
+    await placeholderFor(cache, order('c'));
+    expect(cache.calculatedSize).toBe(80);
+    await placeholderFor(cache, order('a'));
+    await placeholderFor(cache, order('c'));
+    expect(drawn).toEqual(['a@frame', 'b@frame', 'c@frame']);
+    await placeholderFor(cache, order('b'));
+    expect(drawn).toEqual(['a@frame', 'b@frame', 'c@frame', 'b@frame']);
+    expect(cache.calculatedSize).toBeLessThanOrEqual(100);
+  });
+
+  it('keeps each size of a picture apart', async () => {
+    const { drawn, draw } = drawing(10);
+    const cache = createPlaceholderCache(100, draw);
+    await placeholderFor(cache, order('a'));
+    await placeholderFor(cache, order('a', 160));
+    await placeholderFor(cache, order('a', 160));
+    expect(drawn).toEqual(['a@frame', 'a@160']);
+  });
+
+  it('draws a picture once for requests that arrive together', async () => {
+    const { drawn, draw } = drawing(10);
+    const cache = createPlaceholderCache(100, draw);
+    const pictures = await Promise.all([1, 2, 3, 4, 5].map(() => placeholderFor(cache, order('a'))));
+    expect(drawn).toEqual(['a@frame']);
+    expect(new Set(pictures).size).toBe(1);
+  });
+
+  it('does not keep a drawing that failed', async () => {
+    const { drawn, draw } = drawing(10, 1);
+    const cache = createPlaceholderCache(100, draw);
+    await expect(placeholderFor(cache, order('a'))).rejects.toThrow('sharp failed');
+    expect((await placeholderFor(cache, order('a'))).etag).toBe('"a"');
+    expect(drawn).toEqual(['a@frame', 'a@frame']);
+  });
+
+  it('sends but does not keep a picture larger than the whole cache', async () => {
+    const { drawn, draw } = drawing(200);
+    const cache = createPlaceholderCache(100, draw);
+    expect((await placeholderFor(cache, order('a'))).body.length).toBe(200);
+    await placeholderFor(cache, order('a'));
+    expect(drawn).toEqual(['a@frame', 'a@frame']);
+    expect(cache.calculatedSize).toBe(0);
   });
 });
 

@@ -1,14 +1,18 @@
 /**
- * The pictures the catalogue names. A file in the pictures folder wins; without one the server draws a
- * placeholder: the item's title on a colour taken from the path, in the frame's proportions, encoded as
- * the path's ending says, at the width the request's `w` hint asks for (snapped to a few steps).
- * Drawn pictures are kept in a bounded memory cache.
+ * The pictures the catalogue names. A file in the pictures folder wins, sent by @fastify/static (streamed,
+ * with its validators and their conditional requests); without one the server draws a placeholder: the
+ * item's title on a colour taken from the path, in the frame's proportions, encoded as the path's ending
+ * says, at the width the request's `w` hint asks for (snapped to a few steps). Drawn pictures are kept in
+ * a least-recently-used cache bounded by their total size.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fresh from 'fresh';
+import { LRUCache } from 'lru-cache';
 import sharp from 'sharp';
 
 import type { CatalogueDoc } from '../catalogue/types';
@@ -22,14 +26,27 @@ export interface NamedPicture {
   title: string;
 }
 
-interface Picture {
+/** A drawn placeholder: its bytes, their content type and a strong tag of the bytes. */
+export interface DrawnPicture {
   body: Buffer;
   type: string;
   etag: string;
 }
 
+/** What a placeholder is drawn from: the picture path, what it shows and the hinted width. */
+export interface PlaceholderOrder {
+  key: string;
+  picture: NamedPicture;
+  hinted: number | null;
+}
+
+export type PlaceholderCache = LRUCache<string, DrawnPicture, PlaceholderOrder>;
+
 const CACHE_CONTROL = 'public, max-age=86400';
 const CACHE_LIMIT_BYTES = 64 * 1024 * 1024;
+/** The router's name for the constraint that sends catalogue picture paths to the picture route. */
+const NAMED_PICTURE = 'namedPicture';
+const NAMED = 'named';
 
 const FRAMES: Record<PictureKind, { width: number; height: number }> = {
   product: { width: 600, height: 800 },
@@ -189,7 +206,7 @@ export function placeholderSvg(key: string, picture: NamedPicture, hinted: numbe
   );
 }
 
-async function drawPlaceholder(key: string, picture: NamedPicture, hinted: number | null): Promise<Picture> {
+async function drawPlaceholder({ key, picture, hinted }: PlaceholderOrder): Promise<DrawnPicture> {
   const svg = Buffer.from(placeholderSvg(key, picture, hinted));
   const ending = endingOf(key);
   let body: Buffer;
@@ -205,73 +222,43 @@ async function drawPlaceholder(key: string, picture: NamedPicture, hinted: numbe
   return { body, type: contentType(key), etag: etagOf(body) };
 }
 
-/** Least-recently-used cache of drawn pictures, bounded by their total size. */
-function createPictureCache(limitBytes: number) {
-  const entries = new Map<string, Promise<Picture>>();
-  const sizes = new Map<string, number>();
-  let total = 0;
+/**
+ * Drawn placeholders by path and size; past `limitBytes` in total the least recently used are dropped.
+ * Requests that arrive together for one picture wait for one drawing.
+ */
+export function createPlaceholderCache(
+  limitBytes: number,
+  draw: (order: PlaceholderOrder) => Promise<DrawnPicture> = drawPlaceholder,
+): PlaceholderCache {
+  return new LRUCache<string, DrawnPicture, PlaceholderOrder>({
+    maxSize: limitBytes,
+    sizeCalculation: (drawn) => drawn.body.length,
+    fetchMethod: (_id, _stale, { context }) => draw(context),
+  });
+}
 
-  const forget = (key: string) => {
-    total -= sizes.get(key) ?? 0;
-    sizes.delete(key);
-    entries.delete(key);
-  };
-
-  return (key: string, draw: () => Promise<Picture>): Promise<Picture> => {
-    const cached = entries.get(key);
-    if (cached) {
-      entries.delete(key);
-      entries.set(key, cached);
-      return cached;
-    }
-    // The promise is cached at once, so that requests arriving together draw the picture only once.
-    const pending = draw().then(
-      (picture) => {
-        if (entries.get(key) === pending) {
-          sizes.set(key, picture.body.length);
-          total += picture.body.length;
-          for (const oldest of entries.keys()) {
-            if (total <= limitBytes || oldest === key) break;
-            forget(oldest);
-          }
-        }
-        return picture;
-      },
-      (error: unknown) => {
-        forget(key);
-        throw error;
-      },
-    );
-    entries.set(key, pending);
-    return pending;
-  };
+/** The placeholder of an order, from the cache or drawn now. */
+export async function placeholderFor(
+  cache: PlaceholderCache,
+  order: PlaceholderOrder,
+): Promise<DrawnPicture> {
+  const drawn = await cache.fetch(`${order.key}@${order.hinted ?? 'frame'}`, { context: order });
+  if (!drawn) throw new Error(`The placeholder of ${order.key} was not drawn.`);
+  return drawn;
 }
 
 /**
- * The file a picture path names under the pictures folder, with links followed; null when it is
- * missing or, once links are followed, lies outside the folder.
+ * The file a picture path names under the pictures folder, with links followed, as the folder's real
+ * path and the file's path inside it; null when it is missing, not a file or, once links are followed,
+ * outside the folder.
  */
-async function fileInside(root: string, key: string): Promise<string | null> {
+async function fileInside(root: string, key: string): Promise<{ realRoot: string; inside: string } | null> {
   const file = path.resolve(root, key);
   if (!file.startsWith(root + path.sep)) return null;
   try {
     const [realRoot, realFile] = await Promise.all([fs.realpath(root), fs.realpath(file)]);
-    return realFile.startsWith(realRoot + path.sep) ? realFile : null;
-  } catch {
-    return null;
-  }
-}
-
-async function readPictureFile(file: string, type: string): Promise<Picture | null> {
-  try {
-    const stat = await fs.stat(file);
-    if (!stat.isFile()) return null;
-    const body = await fs.readFile(file);
-    return {
-      body,
-      type,
-      etag: `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`,
-    };
+    if (!realFile.startsWith(realRoot + path.sep) || !(await fs.stat(realFile)).isFile()) return null;
+    return { realRoot, inside: `/${path.relative(realRoot, realFile).split(path.sep).join('/')}` };
   } catch {
     return null;
   }
@@ -292,30 +279,95 @@ export function requestPath(url: string): string {
   return decoded;
 }
 
-/** Answers GET and HEAD of every catalogue picture before any other route sees the request. */
-export function registerPictureRoutes(
+/** The router's storage for a constraint with one value and one route. */
+function oneRouteStorage<Route>() {
+  let stored: Route | null = null;
+  return {
+    get: (value: unknown): Route | null => (value === NAMED ? stored : null),
+    set: (_value: unknown, route: Route): void => {
+      stored = route;
+    },
+  };
+}
+
+/** The catalogue picture a request path names, if any; refused paths name none here. */
+function namedKey(url: string, named: Map<string, NamedPicture>): string | undefined {
+  try {
+    const key = requestPath(url).slice(1);
+    return named.has(key) ? key : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A placeholder, or 304 when the request already holds it (If-None-Match: a list, weak tags or "*"). */
+function sendPlaceholder(
+  headers: Record<string, string | string[] | undefined>,
+  reply: FastifyReply,
+  drawn: DrawnPicture,
+): FastifyReply {
+  reply.header('etag', drawn.etag);
+  if (fresh(headers, { etag: drawn.etag })) return reply.code(304).send();
+  return reply.type(drawn.type).send(drawn.body);
+}
+
+/**
+ * Answers GET and HEAD of every catalogue picture, ahead of the web app's files: one route for any path,
+ * which the router picks only for paths the catalogue names. Paths that climb out of their folder are
+ * refused for every GET and HEAD.
+ */
+export async function registerPictureRoutes(
   app: FastifyInstance,
   doc: CatalogueDoc,
   picturesDir: string | undefined,
-): void {
+): Promise<void> {
   const named = namedPictures(doc);
   const root = picturesDir ? path.resolve(picturesDir) : undefined;
-  const cached = createPictureCache(CACHE_LIMIT_BYTES);
+  const placeholders = createPlaceholderCache(CACHE_LIMIT_BYTES);
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return;
-    const key = requestPath(request.url).slice(1);
-    const picture = named.get(key);
-    if (!picture) return;
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'GET' || request.method === 'HEAD') requestPath(request.url);
+  });
 
-    const file = root ? await fileInside(root, key) : null;
-    const found = file ? await readPictureFile(file, contentType(key)) : null;
-    const hinted = found ? null : hintedWidth(request.url);
-    const served =
-      found ?? (await cached(`${key}@${hinted ?? 'frame'}`, () => drawPlaceholder(key, picture, hinted)));
+  app.addConstraintStrategy({
+    name: NAMED_PICTURE,
+    storage: oneRouteStorage,
+    deriveConstraint: (request) => (request.url && namedKey(request.url, named) ? NAMED : undefined),
+    mustMatchWhenDerived: false,
+  });
 
-    reply.header('cache-control', CACHE_CONTROL).header('etag', served.etag);
-    if (request.headers['if-none-match'] === served.etag) return reply.code(304).send();
-    return reply.type(served.type).send(served.body);
+  // A scope of its own, so that this file sender (rooted at the pictures folder) and the web app's do
+  // not meet.
+  await app.register(async (scope) => {
+    if (root) {
+      await scope.register(fastifyStatic, {
+        root,
+        serve: false,
+        // The folder may be made after the server starts.
+        suppressWarning: true,
+        // The catalogue names the paths; a dot in one is no reason to hide the file.
+        dotfiles: 'allow',
+        // Both come from the picture path, as for placeholders.
+        cacheControl: false,
+        contentType: false,
+      });
+    }
+
+    scope.route({
+      method: ['GET', 'HEAD'],
+      url: '/*',
+      constraints: { [NAMED_PICTURE]: NAMED },
+      handler: async (request, reply) => {
+        const key = requestPath(request.url).slice(1);
+        const picture = named.get(key);
+        if (!picture) return reply.callNotFound();
+        reply.header('cache-control', CACHE_CONTROL);
+
+        const file = root ? await fileInside(root, key) : null;
+        if (file) return reply.type(contentType(key)).sendFile(file.inside, file.realRoot);
+        const drawn = await placeholderFor(placeholders, { key, picture, hinted: hintedWidth(request.url) });
+        return sendPlaceholder(request.headers, reply, drawn);
+      },
+    });
   });
 }
