@@ -12,6 +12,7 @@ import zlib from 'node:zlib';
 
 import { writeAppCatalogue } from '../scripts/app-catalogue';
 import { compressWeb } from '../scripts/compress-web';
+import { writeIconFont } from '../scripts/icon-font';
 import { makeWebInstallable, SERVICE_WORKER_FILE } from '../scripts/installable-web';
 import type { Row } from './report';
 
@@ -181,6 +182,7 @@ export async function buildBoth(workDir: string): Promise<WebBuilds> {
   const appDir = path.join(workDir, 'app-web');
   const bareDir = path.join(workDir, 'bare-web');
   writeAppCatalogue();
+  await writeIconFont();
   const [app, bare] = await Promise.allSettled([
     exportWeb(ROOT, appDir)
       .then(() => makeWebInstallable(appDir))

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useContext, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { Icon } from './Icon';
 import { useI18n } from '../i18n';
 import { C, SP } from '../theme';
 import { STORE_NAME } from './documentHead';
@@ -52,7 +52,7 @@ function BackButton() {
       onPress={() => router.back()}
       style={styles.back}
     >
-      <Ionicons name="chevron-back" size={24} color={C.ink} />
+      <Icon name="chevron-back" size={24} color={C.ink} />
     </Touchable>
   );
 }

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { toggleWish } from '../store';
 import { C, SP } from '../theme';
+import { Icon } from './Icon';
 import { choiceState, reach } from './touch';
 
 /** How the heart is drawn: small in a corner of a product tile, larger over the product page's gallery. */
@@ -36,7 +36,7 @@ export function HeartButton({ productId, title, wished, look, testID, circleTest
     >
       <View style={styles.circle} testID={circleTestID}>
         <View style={styles.background} />
-        <Ionicons
+        <Icon
           name={wished ? 'heart' : 'heart-outline'}
           size={ICON_SIZE[look]}
           color={wished ? C.promo : C.ink}

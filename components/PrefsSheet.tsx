@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './Icon';
 import { CUR, LANGS, useI18n } from '../i18n';
 import { C, SP } from '../theme';
 import { Touchable, choiceState } from './touch';
@@ -74,7 +74,7 @@ function OptionRow({ label, selected, onPress }: { label: string; selected: bool
       <Text style={[styles.optionText, selected && styles.optionTextSelected]} numberOfLines={1}>
         {label}
       </Text>
-      {selected ? <Ionicons name="checkmark" size={18} color={C.promo} testID="option-check" /> : null}
+      {selected ? <Icon name="checkmark" size={18} color={C.promo} testID="option-check" /> : null}
     </Touchable>
   );
 }

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
@@ -8,6 +7,7 @@ import { drawnAmount, soldWord, useI18n } from '../i18n';
 import { useWished } from '../store';
 import { C, SP } from '../theme';
 import { HeartButton } from './HeartButton';
+import { Icon } from './Icon';
 import { Picture } from './Picture';
 
 const DEFAULT_WIDTH = 168;
@@ -70,7 +70,7 @@ export const ProductCard = memo(function ProductCard({ p, width, eager = false }
           {showRegular ? <Text style={styles.regular}>{drawnAmount(money(p.regularPrice))}</Text> : null}
         </View>
         <View style={styles.metaRow}>
-          <Ionicons name="star" size={11} color={C.star} />
+          <Icon name="star" size={11} color={C.star} />
           <Text style={styles.meta} numberOfLines={1}>
             {`${p.rating ?? 0} · ${p.reviews ?? 0} ${soldWord(t)}`}
           </Text>

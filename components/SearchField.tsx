@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
 import {
   StyleSheet,
@@ -10,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Icon } from './Icon';
 import { C, SP } from '../theme';
 
 /**
@@ -33,7 +33,7 @@ export function SearchField({
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.field, style, focused && styles.focused]}>
-      <Ionicons name="search" size={iconSize} color={C.muted} />
+      <Icon name="search" size={iconSize} color={C.muted} />
       <TextInput
         {...input}
         style={[styles.input, inputStyle]}

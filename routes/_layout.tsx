@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFonts } from 'expo-font';
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Icon } from '../components/Icon';
 import { useAppUpdates } from '../components/appUpdates';
 import { C } from '../theme';
 
@@ -41,7 +41,7 @@ export default function RootLayout() {
  * glyphs as the app does once it runs. Elsewhere the icons load the font themselves.
  */
 function PageIconFont() {
-  useFonts(Ionicons.font);
+  useFonts(Icon.font);
   return null;
 }
 

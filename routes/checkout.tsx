@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
+import { Icon } from '../components/Icon';
 import { CallError, call } from '../api';
 import {
   cashOnDeliveryServes,
@@ -245,7 +245,7 @@ function OrderPlaced({ order, email }: { order: OrderSummary; email: string }) {
       <Header title="Checkout" back />
       <View style={s.centre}>
         <View style={s.tick}>
-          <Ionicons name="checkmark" size={40} color={C.white} />
+          <Icon name="checkmark" size={40} color={C.white} />
         </View>
         <Text style={s.title}>Order placed</Text>
         <Text style={s.orderLine}>{'Order ' + order.num + ' · ' + drawnAmount(money(order.total))}</Text>

@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import {
   Dimensions,
   Platform,
@@ -22,6 +21,7 @@ import {
   titleOf,
   type Product as ProductRecord,
 } from '../catalogue';
+import { Icon, type IconName } from '../components/Icon';
 import { Header } from '../components/Header';
 import { HeartButton } from '../components/HeartButton';
 import { PageHead } from '../components/PageHead';
@@ -168,7 +168,7 @@ function RatingRow({ product }: { product: ProductRecord }) {
   const { t } = useI18n();
   return (
     <View style={styles.metaRow}>
-      <Ionicons name="star" size={14} color={C.star} />
+      <Icon name="star" size={14} color={C.star} />
       <Text style={styles.metaText}>{`${product.rating ?? 0} (${product.reviews ?? 0} reviews)`}</Text>
       {product.inStock ? (
         <Text style={[styles.stock, styles.inStock]}>In stock</Text>
@@ -190,7 +190,7 @@ function BuyButtons({ productId }: { productId: number }) {
         onPress={() => addToCart(productId, 1)}
         style={[styles.button, styles.addButton]}
       >
-        <Ionicons name="bag-add-outline" size={18} color={C.white} />
+        <Icon name="bag-add-outline" size={18} color={C.white} />
         <Text style={styles.buttonText}>{t('ui.addbag')}</Text>
       </Touchable>
       <Touchable
@@ -219,10 +219,10 @@ function Perks() {
   );
 }
 
-function Perk({ icon, text }: { icon: ComponentProps<typeof Ionicons>['name']; text: string }) {
+function Perk({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.perk}>
-      <Ionicons name={icon} size={22} color={C.navy} />
+      <Icon name={icon} size={22} color={C.navy} />
       <Text style={styles.perkText}>{text}</Text>
     </View>
   );

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
+import { Icon } from '../components/Icon';
 import { getCatalogue, type Product } from '../catalogue';
 import { searchProducts } from '../catalogue/search';
 import { Header } from '../components/Header';
@@ -63,7 +63,7 @@ function SearchPage() {
       >
         {query !== '' && (
           <Touchable accessibilityRole="button" accessibilityLabel="Clear" onPress={() => setQuery('')}>
-            <Ionicons name="close-circle" size={18} color={C.muted} />
+            <Icon name="close-circle" size={18} color={C.muted} />
           </Touchable>
         )}
       </SearchField>

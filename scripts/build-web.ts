@@ -1,5 +1,5 @@
 /**
- * The web build: the app's copy of the catalogue brought up to date, `expo export -p web` into a folder,
+ * The web build: the app's copy of the catalogue and its icon font brought up to date, `expo export -p web` into a folder,
  * then the steps that prepare the export for serving: the manifest, icons and service worker that make it
  * an installable app working offline, then pre-compressed copies of its text files (the service worker's
  * among them). npm run build:web, npm start and the browser tests all
@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import { writeAppCatalogue } from './app-catalogue';
 import { compressWeb, type CompressionTotals } from './compress-web';
+import { writeIconFont } from './icon-font';
 import { makeWebInstallable } from './installable-web';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -19,6 +20,7 @@ const ROOT = path.resolve(__dirname, '..');
 /** Exports and prepares the web app in `outDir`; throws with the export's output when it fails. */
 export async function buildWeb(outDir: string): Promise<CompressionTotals> {
   writeAppCatalogue();
+  await writeIconFont();
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     env: { ...process.env, EXPO_OFFLINE: '1' },

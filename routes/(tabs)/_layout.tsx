@@ -1,13 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
 import { StyleSheet, type ColorValue } from 'react-native';
 
+import { Icon, type IconName } from '../../components/Icon';
 import { useI18n } from '../../i18n';
 import { totals, useStore } from '../../store';
 import { C } from '../../theme';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 interface TabIconProps {
   focused: boolean;
@@ -16,9 +13,9 @@ interface TabIconProps {
 }
 
 /** Draws the outline glyph, or the filled one on the focused tab, in the bar's tint and size. */
-function tabIcon(outline: Glyph, filled: Glyph) {
+function tabIcon(outline: IconName, filled: IconName) {
   return function TabIcon({ focused, color, size }: TabIconProps) {
-    return <Ionicons name={focused ? filled : outline} color={color} size={size} />;
+    return <Icon name={focused ? filled : outline} color={color} size={size} />;
   };
 }
 

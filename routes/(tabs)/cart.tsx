@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { AccessibilityInfo, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../components/Icon';
 import { shippingConstants, titleOf } from '../../catalogue';
 import { Header } from '../../components/Header';
 import { PageHead } from '../../components/PageHead';
@@ -49,7 +49,7 @@ export default function Cart() {
         <Header title={t('hdr.bag')} />
         {liveRegion}
         <View style={styles.empty} testID="cart-empty">
-          <Ionicons name="bag-outline" size={72} color={C.line} />
+          <Icon name="bag-outline" size={72} color={C.line} />
           <Text style={styles.emptyText}>{`${t('ui.addbag')} — ${t('nav.shop')}`}</Text>
           <Touchable
             accessibilityRole="button"
@@ -190,7 +190,7 @@ function CartLine({
             onPress={remove}
             style={styles.trash}
           >
-            <Ionicons name="trash-outline" size={TRASH_SIZE} color={C.muted} testID="trash-glyph" />
+            <Icon name="trash-outline" size={TRASH_SIZE} color={C.muted} testID="trash-glyph" />
           </Pressable>
         </View>
       </View>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +11,7 @@ import {
   type Category,
   type Product,
 } from '../../catalogue';
+import { Icon } from '../../components/Icon';
 import { Header } from '../../components/Header';
 import { PageHead } from '../../components/PageHead';
 import { Picture } from '../../components/Picture';
@@ -63,7 +63,7 @@ export default function Home() {
           onPress={() => router.push('/browse')}
           style={styles.banner}
         >
-          <Ionicons name="phone-portrait-outline" size={30} color={C.white} />
+          <Icon name="phone-portrait-outline" size={30} color={C.white} />
           <View style={styles.bannerText}>
             <Text style={styles.bannerTitle}>{t('tb.app')}</Text>
             <Text style={styles.bannerSub}>{`${t('tb.get')} →`}</Text>

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../components/Icon';
 import { getCatalogue, productsByIds } from '../../catalogue';
 import { Header } from '../../components/Header';
 import { PageHead } from '../../components/PageHead';
@@ -29,7 +29,7 @@ export default function Wishlist() {
         <PageHead title={t('hdr.wishlist')} />
         <Header title={t('hdr.wishlist')} />
         <View style={styles.empty}>
-          <Ionicons name="heart-outline" size={64} color={C.line} />
+          <Icon name="heart-outline" size={64} color={C.line} />
           <Text style={styles.emptyText}>Nothing saved yet — tap ♡ on any product.</Text>
         </View>
       </View>
