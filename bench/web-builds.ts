@@ -14,6 +14,7 @@ import { writeAppCatalogue } from '../scripts/app-catalogue';
 import { compressWeb } from '../scripts/compress-web';
 import { writeIconFont } from '../scripts/icon-font';
 import { makeWebInstallable, SERVICE_WORKER_FILE } from '../scripts/installable-web';
+import { picturesFirstInFolder } from '../scripts/pictures-first';
 import type { Row } from './report';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -185,6 +186,7 @@ export async function buildBoth(workDir: string): Promise<WebBuilds> {
   await writeIconFont();
   const [app, bare] = await Promise.allSettled([
     exportWeb(ROOT, appDir)
+      .then(() => picturesFirstInFolder(appDir))
       .then(() => makeWebInstallable(appDir))
       .then(() => compressWeb(appDir)),
     exportWeb(bareProject, bareDir).then(() => compressWeb(bareDir)),

@@ -141,8 +141,12 @@ test('offline, Account and Checkout say so as they do without a worker', async (
 
 const BUNDLES = '_expo/static/js/web';
 
-/** The address of the bundle the page was started with. */
-function startedBundle(page: Page): Promise<string | null> {
+/**
+ * The address of the bundle the page was started with. A page whose first screen is all in its HTML
+ * adds the script once its pictures are in, so the script element may come a moment after the page.
+ */
+async function startedBundle(page: Page): Promise<string | null> {
+  await page.locator('script[src*="/_expo/static/js/web/entry-"]').waitFor({ state: 'attached' });
   return page.evaluate(() => {
     const script = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/web/entry-"]');
     return script ? new URL(script.src).pathname : null;

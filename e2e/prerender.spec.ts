@@ -75,6 +75,33 @@ test.describe('the pre-rendered pages', () => {
     expect(errors).toEqual([]);
   });
 
+  test("Home asks for the app's script only once its first screen's pictures are in, then hydrates", async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    await page.goto('/');
+    await waitForApp(page);
+    const timing = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const firstScreen = Array.from(
+        document.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]'),
+        (img) => img.currentSrc,
+      );
+      const pictures = entries.filter((entry) => firstScreen.includes(entry.name));
+      const script = entries.find((entry) => /\/entry-[0-9a-f]+\.js$/.test(entry.name));
+      return {
+        pictures: pictures.length,
+        wanted: firstScreen.length,
+        lastPicture: Math.max(...pictures.map((entry) => entry.responseEnd)),
+        scriptAsked: script?.startTime ?? -1,
+      };
+    });
+    expect(timing.wanted).toBeGreaterThanOrEqual(4);
+    expect(timing.pictures).toBe(timing.wanted);
+    expect(timing.scriptAsked).toBeGreaterThan(timing.lastPicture);
+    expect(errors).toEqual([]);
+  });
+
   const paramPages: [address: string, shows: string][] = [
     ['/product?id=35932', catalogue.products.find((p) => p.id === 35932)?.name ?? ''],
     ['/listing?cat=electronics-tech', 'Electronics & Tech'],

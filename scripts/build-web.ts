@@ -14,6 +14,7 @@ import { writeAppCatalogue } from './app-catalogue';
 import { compressWeb, type CompressionTotals } from './compress-web';
 import { writeIconFont } from './icon-font';
 import { makeWebInstallable } from './installable-web';
+import { picturesFirstInFolder } from './pictures-first';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -30,6 +31,7 @@ export async function buildWeb(outDir: string): Promise<CompressionTotals> {
   if (result.status !== 0) {
     throw new Error('The web export failed.');
   }
+  picturesFirstInFolder(outDir);
   const installable = await makeWebInstallable(outDir);
   for (const warning of installable.warnings) console.warn(warning);
   console.log(
