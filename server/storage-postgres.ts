@@ -2,8 +2,8 @@
  * The PostgreSQL engine: any number of server processes, on one machine or many, share one database.
  * Every count that matters (order numbers, sign-in attempts) lives in a row that the database locks,
  * so no process keeps state of its own. Migrations run once, under an advisory lock, inside one
- * transaction; `schema_version` records how far the database has got. The statements that bag and
- * order requests run are named, so that each connection parses and plans them once.
+ * transaction; `schema_version` records how far the database has got. The small statements that bag
+ * requests run are named, so that each connection parses and plans them once.
  */
 import pg from 'pg';
 
@@ -273,11 +273,9 @@ async function storeOrders(
   day: string,
   entries: readonly BatchEntry[],
 ): Promise<string[]> {
-  const created = await client.query<{ num: string }>({
-    name: 'create-orders',
-    text: CREATE_ORDERS,
-    values: batchParameters(day, entries),
-  });
+  // Not a named statement: the generic plan PostgreSQL settles on for a named one after five runs
+  // halved the order rate in the bench.
+  const created = await client.query<{ num: string }>(CREATE_ORDERS, batchParameters(day, entries));
   return created.rows.map((row) => row.num);
 }
 
@@ -437,18 +435,15 @@ function bagBatcher(pool: pg.Pool): (userId: number, bag: Bag) => Promise<void> 
         text: 'SELECT pg_advisory_xact_lock(id) FROM unnest($1::bigint[]) AS u(id)',
         values: [userIds],
       });
-      await client.query({
-        name: 'replace-bags',
-        text: REPLACE_BAGS,
-        values: [
-          userIds,
-          lines.map((line) => line.userId),
-          lines.map((line) => line.id),
-          lines.map((line) => line.qty),
-          wishes.map((wish) => wish.userId),
-          wishes.map((wish) => wish.id),
-        ],
-      });
+      // Planned anew each time, as the orders' statement is (see storeOrders).
+      await client.query(REPLACE_BAGS, [
+        userIds,
+        lines.map((line) => line.userId),
+        lines.map((line) => line.id),
+        lines.map((line) => line.qty),
+        wishes.map((wish) => wish.userId),
+        wishes.map((wish) => wish.id),
+      ]);
     });
   };
 
