@@ -13,7 +13,8 @@ import { median } from './stats';
 
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
-const SECOND_VISITS = 5;
+/** The median of nine holds steady on a machine that other work loads now and then. */
+const SECOND_VISITS = 9;
 const STEP_TIMEOUT_MS = 60_000;
 /** Background work of a visit (revalidation, the worker's update check) that still counts as the visit's. */
 const SETTLE_MS = 5_000;
@@ -79,14 +80,33 @@ async function slowPage(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
+/**
+ * The probe's marks, each also written to the console as it is recorded. The bench waits for that message
+ * instead of polling the page: polling runs Playwright's page helpers (a script of its own, then a check
+ * every 100 ms) on the main thread of the page being measured, tens of milliseconds at 4× CPU.
+ */
+const MARK_MESSAGE = 'bench mark';
+const MARKS_TO_CONSOLE = `(() => {
+  const bench = window.__bench;
+  bench.marks = new Proxy(bench.marks, {
+    set(marks, name, time) {
+      marks[name] = time;
+      console.debug(${JSON.stringify(MARK_MESSAGE)}, String(name), time);
+      return true;
+    },
+  });
+})();`;
+
 /** Opens Home in `page` and gives the time (from navigation start) at which the first card was painted. */
 async function homeCardPainted(page: Page, origin: string): Promise<number> {
-  await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__bench && "card" in window.__bench.marks', null, {
+  const cardMark = `${MARK_MESSAGE} card `;
+  const marked = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(cardMark),
     timeout: STEP_TIMEOUT_MS,
-    polling: 100,
   });
-  return (await page.evaluate('window.__bench.marks.card')) as number;
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  const message = await marked;
+  return Number(message.text().slice(cardMark.length));
 }
 
 export async function secondVisitRows(browser: Browser, appURL: string): Promise<Row[]> {
@@ -104,6 +124,7 @@ export async function secondVisitRows(browser: Browser, appURL: string): Promise
     await context.addInitScript({
       content: `window.__bench.watch('card', ${JSON.stringify(cardPainted(firstCard))});`,
     });
+    await context.addInitScript({ content: MARKS_TO_CONSOLE });
 
     const first = await context.newPage();
     const firstCdp = await slowPage(first);
