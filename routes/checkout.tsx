@@ -25,7 +25,7 @@ import { PageHead } from '../components/PageHead';
 import { SubmitButton } from '../components/SubmitButton';
 import { SummaryRow } from '../components/SummaryRow';
 import { drawnAmount, useI18n } from '../i18n';
-import { clearCart, getUser, totals, useStore, type Totals, type User } from '../store';
+import { clearCart, contactOf, getUser, totals, useStore, type Totals, type User } from '../store';
 import { C, SP } from '../theme';
 import { Touchable } from '../components/touch';
 import { useSubmitOnce } from '../components/useSubmitOnce';
@@ -127,17 +127,7 @@ async function sendOrder(
 }
 
 function prefilled(user: User | null): Form {
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return {
-    name: text(user?.name),
-    email: text(user?.email),
-    phone: text(user?.phone),
-    addr1: '',
-    addr2: '',
-    city: '',
-    zip: '',
-    country: 'NZ',
-  };
+  return { ...contactOf(user), addr1: '', addr2: '', city: '', zip: '', country: 'NZ' };
 }
 
 function CheckoutPage({ children }: { children: ReactNode }) {

@@ -22,6 +22,7 @@ import type { CartMap, StoreSnapshot, Totals, TotalsLine, User, WishMap } from '
 export { announceSessionChange };
 
 export type { CartMap, StoreSnapshot, Totals, TotalsLine, User, WishMap } from './types';
+export { contactOf, signedInUser, userInitial } from './users';
 
 const CART_KEY = 'zdr_cart';
 const WISH_KEY = 'zdr_wishlist';

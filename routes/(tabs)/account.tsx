@@ -11,7 +11,6 @@ import {
   registerRequest,
   replyError,
   type AccountForm,
-  type ServerUser,
 } from '../../api/messages';
 import { showAlert } from '../../components/alert';
 import { Chip } from '../../components/Chip';
@@ -21,7 +20,15 @@ import { Header } from '../../components/Header';
 import { PageHead } from '../../components/PageHead';
 import { SubmitButton } from '../../components/SubmitButton';
 import { CUR, LANGS, useI18n } from '../../i18n';
-import { announceSessionChange, bagPush, setUser, useStore, type User } from '../../store';
+import {
+  announceSessionChange,
+  bagPush,
+  setUser,
+  signedInUser,
+  userInitial,
+  useStore,
+  type User,
+} from '../../store';
 import { C, SP } from '../../theme';
 import { Touchable } from '../../components/touch';
 import { useSubmitOnce } from '../../components/useSubmitOnce';
@@ -72,7 +79,7 @@ async function signIn(mode: Mode, form: AccountForm): Promise<void> {
     const reply = await call('auth.php', request);
     const replied = isOk(reply) ? readUser(reply) : undefined;
     if (replied) {
-      setUser(signedInRecord(replied));
+      setUser(signedInUser(replied));
       announceSessionChange();
       showAlert('✓', mode === 'signin' ? 'Welcome back!' : 'Account created successfully.');
     } else {
@@ -120,7 +127,7 @@ function ProfileCard({ user }: { user: User }) {
   return (
     <View style={s.card}>
       <View style={s.avatar}>
-        <Text style={s.avatarText}>{initialOf(user.name)}</Text>
+        <Text style={s.avatarText}>{userInitial(user.name)}</Text>
       </View>
       <View style={s.cardText}>
         <Text style={s.name} numberOfLines={1}>
@@ -229,23 +236,6 @@ function SignInForm({ mode, onMode, form, edit, busy, onSubmit }: SignInFormProp
       </FormScroll>
     </View>
   );
-}
-
-/** The user record kept after a sign-in or registration, built from the server's user object. */
-function signedInRecord(u: ServerUser): User {
-  return {
-    name: u.name ?? '',
-    email: u.email ?? '',
-    phone: u.phone || '',
-    since: u.since ?? Date.now(),
-    uid: u.id,
-    remote: true,
-  };
-}
-
-function initialOf(name: unknown): string {
-  const first = typeof name === 'string' ? Array.from(name)[0] : undefined;
-  return first ? first.toUpperCase() : '?';
 }
 
 function Segment({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
