@@ -8,6 +8,7 @@ import type { BrowserContext, Page, Response } from '@playwright/test';
 import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -137,6 +138,85 @@ test('offline, Account and Checkout say so as they do without a worker', async (
       '✗\nYou appear to be offline. Please try again.',
     ]);
   await expect(field('Name')).toHaveValue('Ana Ngata');
+});
+
+interface StallingProxy {
+  origin: string;
+  /** From now on every request is taken and held, never answered: a network that has gone quiet. */
+  stall(): void;
+  /** The page requests (navigations) that reached the network while it was quiet. */
+  pagesAskedWhileStalled(): string[];
+  close(): Promise<void>;
+}
+
+/** A proxy in front of the shop, so that a test can leave the browser with a network that never answers. */
+function stallingProxy(target: string): Promise<StallingProxy> {
+  const upstream = new URL(target);
+  let stalled = false;
+  const pagesAsked: string[] = [];
+  const held = new Set<http.ServerResponse>();
+  const proxy = http.createServer((request, response) => {
+    if (stalled) {
+      if (request.headers['sec-fetch-mode'] === 'navigate') pagesAsked.push(request.url ?? '');
+      held.add(response);
+      return;
+    }
+    const forwarded = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        path: request.url,
+        method: request.method,
+        headers: request.headers,
+      },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    forwarded.on('error', () => response.destroy());
+    request.pipe(forwarded);
+  });
+  return new Promise((resolve) => {
+    proxy.listen(0, '127.0.0.1', () => {
+      const { port } = proxy.address() as { port: number };
+      resolve({
+        origin: `http://127.0.0.1:${port}`,
+        stall: () => {
+          stalled = true;
+        },
+        pagesAskedWhileStalled: () => [...pagesAsked],
+        close: () =>
+          new Promise<void>((done) => {
+            for (const response of held) response.destroy();
+            proxy.closeAllConnections();
+            proxy.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+// On a slow or silent network a page that waited for the network first would wait for its round trip
+// (or its time-out) before showing anything; a second visit is only quick if the worker does not ask.
+test('after one visit pages come from the worker without waiting for the network', async ({ browser }) => {
+  const proxy = await stallingProxy(process.env.E2E_BASE_URL!);
+  const context = await browser.newContext({ ...PHONE, baseURL: proxy.origin });
+  try {
+    const page = await context.newPage();
+    await openApp(page, '/');
+    await untilControlled(page);
+
+    proxy.stall();
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.getByText(titleOf(doc.products[0]), { exact: true }).first()).toBeVisible();
+    await page.goto(`/product?id=${PRODUCT.id}`, { waitUntil: 'commit' });
+    await expect(page.getByText(titleOf(PRODUCT), { exact: true }).filter({ visible: true })).toBeVisible();
+    expect(proxy.pagesAskedWhileStalled()).toEqual([]);
+  } finally {
+    await context.close();
+    await proxy.close();
+  }
 });
 
 const BUNDLES = '_expo/static/js/web';
