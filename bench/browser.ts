@@ -359,11 +359,20 @@ async function slowFirstVisit(
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     let bytes = 0;
     let lastActivity = Date.now();
-    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+    // A script that takes longer than QUIET_MS to arrive on a slow link is still the visit's: the network
+    // counts as quiet only with nothing in flight.
+    const inFlight = new Set<string>();
+    cdp.on('Network.requestWillBeSent', (event: { requestId: string }) => {
+      inFlight.add(event.requestId);
+      lastActivity = Date.now();
+    });
+    cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+      inFlight.delete(event.requestId);
       bytes += event.encodedDataLength;
       lastActivity = Date.now();
     });
-    cdp.on('Network.requestWillBeSent', () => {
+    cdp.on('Network.loadingFailed', (event: { requestId: string }) => {
+      inFlight.delete(event.requestId);
       lastActivity = Date.now();
     });
     await context.addInitScript({ content: `window.__bench && window.__bench.watch('mark', ${js(mark)});` });
@@ -374,8 +383,8 @@ async function slowFirstVisit(
     });
     const painted = (await page.evaluate('window.__bench.marks.mark')) as number;
     const deadline = Date.now() + STEP_TIMEOUT_MS * 2;
-    while (Date.now() - lastActivity < QUIET_MS && Date.now() < deadline) await page.waitForTimeout(250);
-    while (Date.now() - lastActivity < QUIET_MS && Date.now() < deadline) await page.waitForTimeout(250);
+    const busy = () => inFlight.size > 0 || Date.now() - lastActivity < QUIET_MS;
+    while (busy() && Date.now() < deadline) await page.waitForTimeout(250);
     return { painted, bytes };
   } finally {
     await context.close();
