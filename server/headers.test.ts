@@ -73,6 +73,18 @@ describe('security headers', () => {
     expect(inlineScriptHashes(path.join(server.dir, 'not-built'))).toEqual([]);
   });
 
+  it('tell an external script by its own src attribute, not by a data attribute ending in src', () => {
+    const folder = path.join(server.dir, 'attributes');
+    fs.mkdirSync(folder);
+    const pages = [
+      `<script data-src="/entry.js">${INLINE}</script>`,
+      '<script SRC = "/elsewhere.js">ignored()</script>',
+      '<script defer src="/entry.js"></script>',
+    ];
+    fs.writeFileSync(path.join(folder, 'index.html'), pages.join(''));
+    expect(inlineScriptHashes(folder)).toEqual(["'sha256-nUqXycJrRSc5eTp+NuKfFi4612npgBqK+VgAx9p3TVg='"]);
+  });
+
   it('send HSTS only over https', async () => {
     await server.app.close();
     const app = await server.restart({ webDir, trustProxy: 1 });

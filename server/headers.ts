@@ -28,7 +28,8 @@ export const EARLY_REFUSAL_HEADERS = {
   'referrer-policy': 'no-referrer',
 } as const;
 
-const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+// A script with a `src` attribute is external; `data-src` and the like are only data of an inline one.
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
 
 function htmlFiles(folder: string): string[] {
   const found: string[] = [];
