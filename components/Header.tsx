@@ -1,7 +1,6 @@
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useContext, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon } from './Icon';
@@ -66,9 +65,11 @@ function LogoButton() {
       onPress={() => router.push('/')}
       style={styles.logoButton}
     >
+      {/* The platform's own image: a bundled square logo needs none of expo-image's loading, and the web
+          bundle leaves expo-image out. */}
       <Image
         source={LOGO}
-        contentFit="contain"
+        resizeMode="contain"
         style={styles.logo}
         accessibilityIgnoresInvertColors
         accessibilityLabel=""
