@@ -48,6 +48,42 @@ export const APP_CATEGORY_FIELDS = [
   'image',
 ] as const satisfies readonly (keyof Category)[];
 
+/**
+ * The interface texts a screen reads, kept in every language of the app's copy. A key the screens ask for
+ * that is not listed here does not type-check (the translation key type comes from the app's copy).
+ */
+export const APP_TEXT_KEYS = [
+  'nav.shop',
+  'nav.new',
+  'nav.sale',
+  'nav.allcats',
+  'hdr.search',
+  'hdr.searchbtn',
+  'hdr.wishlist',
+  'hdr.bag',
+  'hdr.signin',
+  'hdr.account',
+  'tb.ship',
+  'tb.guarantee',
+  'tb.refund',
+  'tb.offer',
+  'tb.app',
+  'tb.get',
+  'ft.company',
+  'ft.help',
+  'ft.address',
+  'ft.copy',
+  'ui.close',
+  'ui.currency',
+  'ui.language',
+  'ui.addbag',
+  'ui.soldout',
+  'ui.freeship',
+  'ui.sold',
+  'ck.usd',
+  'ui.was',
+] as const;
+
 export type AppProduct = Pick<Product, (typeof APP_PRODUCT_FIELDS)[number]>;
 export type AppCategory = Pick<Category, (typeof APP_CATEGORY_FIELDS)[number]>;
 

@@ -2,7 +2,12 @@ import fs from 'node:fs';
 
 import appCopy from '../catalogue/app-catalogue.json';
 import full from '../catalogue/catalogue.json';
-import { APP_CATEGORY_FIELDS, APP_PRODUCT_FIELDS, type CatalogueDoc } from '../catalogue/types';
+import {
+  APP_CATEGORY_FIELDS,
+  APP_PRODUCT_FIELDS,
+  APP_TEXT_KEYS,
+  type CatalogueDoc,
+} from '../catalogue/types';
 import { readCatalogue } from '../server/catalogue';
 import { testProduct } from '../tests/support/catalogue-records';
 import { APP_FILE, appCatalogue, appCatalogueText, FULL_FILE } from './app-catalogue';
@@ -37,7 +42,18 @@ describe("the app's copy of the catalogue", () => {
     expectCopied(appCopy.products, doc.products, APP_PRODUCT_FIELDS);
     expectCopied(appCopy.categories, doc.categories, APP_CATEGORY_FIELDS);
     expect(appCopy.meta).toEqual(doc.meta);
-    expect(appCopy.i18n).toEqual(doc.i18n);
+  });
+
+  it('holds every text a screen reads, in every language, as the document has it', () => {
+    const copied: Record<string, Record<string, string>> = appCopy.i18n;
+    expect(Object.keys(copied)).toEqual(Object.keys(doc.i18n));
+    for (const [lang, table] of Object.entries(doc.i18n)) {
+      for (const key of APP_TEXT_KEYS) {
+        expect({ lang, key, text: copied[lang][key] }).toEqual({ lang, key, text: table[key] });
+      }
+    }
+    // Every listed key has its English text, the one each language falls back to.
+    for (const key of APP_TEXT_KEYS) expect(typeof copied.en[key]).toBe('string');
   });
 
   it('leaves out what no screen reads', () => {
@@ -45,6 +61,10 @@ describe("the app's copy of the catalogue", () => {
     for (const product of appCopy.products) {
       expect(product).not.toHaveProperty('description');
       expect(product).not.toHaveProperty('permalink');
+    }
+    const listed = new Set<string>(APP_TEXT_KEYS);
+    for (const table of Object.values(appCopy.i18n)) {
+      expect(Object.keys(table).filter((key) => !listed.has(key))).toEqual([]);
     }
     expect(fs.statSync(APP_FILE).size).toBeLessThan(fs.statSync(FULL_FILE).size * 0.6);
   });

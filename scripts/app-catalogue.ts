@@ -1,6 +1,6 @@
 /**
  * The app's own copy of the catalogue: the full document (catalogue/catalogue.json) less what no screen
- * reads (descriptions, permalinks, the information pages), so that the phone downloads only what it
+ * reads (descriptions, permalinks, the information pages, interface texts no screen shows), so that the phone downloads only what it
  * shows. The server and the catalogue checker keep working on the full document.
  *
  *   npm run catalogue:app   writes catalogue/app-catalogue.json when it differs
@@ -11,6 +11,7 @@ import path from 'node:path';
 import {
   APP_CATEGORY_FIELDS,
   APP_PRODUCT_FIELDS,
+  APP_TEXT_KEYS,
   type AppCatalogue,
   type CatalogueDoc,
 } from '../catalogue/types';
@@ -27,13 +28,24 @@ function pick<T extends object, K extends keyof T>(record: T, fields: readonly K
   return picked;
 }
 
-/** The fields the app reads of each product and category, in the document's order; meta and texts whole. */
+/** Every language's table cut to the texts a screen reads, each in the table's own order. */
+function appTexts(i18n: CatalogueDoc['i18n']): CatalogueDoc['i18n'] {
+  const wanted = new Set<string>(APP_TEXT_KEYS);
+  return Object.fromEntries(
+    Object.entries(i18n).map(([lang, table]) => [
+      lang,
+      Object.fromEntries(Object.entries(table).filter(([key]) => wanted.has(key))),
+    ]),
+  );
+}
+
+/** The fields the app reads of each product and category and the texts it shows, in the document's order. */
 export function appCatalogue(doc: CatalogueDoc): AppCatalogue {
   return {
     meta: doc.meta,
     categories: doc.categories.map((category) => pick(category, APP_CATEGORY_FIELDS)),
     products: doc.products.map((product) => pick(product, APP_PRODUCT_FIELDS)),
-    i18n: doc.i18n,
+    i18n: appTexts(doc.i18n),
   };
 }
 
