@@ -1,7 +1,6 @@
-import { useFonts } from 'expo-font';
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Icon } from '../components/Icon';
@@ -18,7 +17,7 @@ export default function RootLayout() {
   useAppUpdates();
   return (
     <SafeAreaProvider>
-      {Platform.OS === 'web' ? <PageIconFont /> : null}
+      {process.env.EXPO_SERVER ? <PageIconFont /> : null}
       <StatusBar style="dark" />
       <ThemeProvider value={navigationTheme}>
         {/* One landmark holds the app, so that screen readers on the web find its content. */}
@@ -37,10 +36,14 @@ export default function RootLayout() {
 }
 
 /**
- * Names the icon font while a web page is pre-rendered, so that the page carries the font and draws its
- * glyphs as the app does once it runs. Elsewhere the icons load the font themselves.
+ * Names the icon font while a web page is pre-rendered, so that the page's head declares and preloads the
+ * font. Only the pre-rendering bundle holds the font library (the flag is a constant there, false in the
+ * phone's and the browser's bundles); the web app's icons then find the font in the page, and the native
+ * icons load it themselves.
  */
 function PageIconFont() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- an import would bundle it everywhere
+  const { useFonts } = require('expo-font') as typeof import('expo-font');
   useFonts(Icon.font);
   return null;
 }
