@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { deviceStorage } from './deviceStorage';
 
 /** The device's persistent key-value store, as the stores (shopping, preferences) use it. */
 export interface KeyValueStore {
@@ -13,11 +13,11 @@ export interface KeyValueStore {
 export function keyValueStore(): KeyValueStore | null {
   try {
     if (
-      AsyncStorage &&
-      typeof AsyncStorage.getItem === 'function' &&
-      typeof AsyncStorage.setItem === 'function'
+      deviceStorage &&
+      typeof deviceStorage.getItem === 'function' &&
+      typeof deviceStorage.setItem === 'function'
     ) {
-      return AsyncStorage;
+      return deviceStorage;
     }
   } catch {
     // A platform without the native module throws on access.
