@@ -38,7 +38,7 @@ const PAYMENTS: readonly { id: PayMethod; label: string }[] = [
 ];
 
 const RETRY = 'Could not place the order. Please retry.';
-interface FieldSpec {
+interface FormField {
   key: keyof Form;
   label: string;
   placeholder: string;
@@ -47,7 +47,7 @@ interface FieldSpec {
 }
 
 /** The form's fields in the order they are shown and the return key walks them. */
-const FIELDS: readonly FieldSpec[] = [
+const FIELDS: readonly FormField[] = [
   { key: 'name', label: 'Name', placeholder: 'Your name', content: 'name' },
   {
     key: 'email',
@@ -65,7 +65,7 @@ const FIELDS: readonly FieldSpec[] = [
 ];
 /** Postcode and Country share the last row. */
 const PAIRED_FROM = 6;
-const FIELD_ORDER = FIELDS.map((spec) => spec.key);
+const FIELD_ORDER = FIELDS.map((entry) => entry.key);
 
 export default function Checkout() {
   const { cart, user } = useStore();
@@ -150,25 +150,25 @@ function AddressFields({
   onSubmit: () => void;
 }) {
   const chain = useFieldChain<keyof Form>(FIELD_ORDER, onSubmit);
-  const field = (spec: FieldSpec) => (
+  const field = (entry: FormField) => (
     <Field
-      key={spec.key}
-      label={spec.label}
-      value={form[spec.key]}
-      onChange={edit(spec.key)}
-      placeholder={spec.placeholder}
-      keyboard={spec.keyboard}
-      content={spec.content}
-      returnKey={chain(spec.key)}
+      key={entry.key}
+      label={entry.label}
+      value={form[entry.key]}
+      onChange={edit(entry.key)}
+      placeholder={entry.placeholder}
+      keyboard={entry.keyboard}
+      content={entry.content}
+      returnKey={chain(entry.key)}
     />
   );
   return (
     <>
       {FIELDS.slice(0, PAIRED_FROM).map(field)}
       <View style={s.pair}>
-        {FIELDS.slice(PAIRED_FROM).map((spec) => (
-          <View key={spec.key} style={s.half}>
-            {field(spec)}
+        {FIELDS.slice(PAIRED_FROM).map((entry) => (
+          <View key={entry.key} style={s.half}>
+            {field(entry)}
           </View>
         ))}
       </View>

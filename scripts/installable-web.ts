@@ -17,6 +17,8 @@ import { generateSW } from 'workbox-build';
 
 import { C } from '../theme';
 
+import { htmlFilesUnder, rewritePages } from './web-pages';
+
 const ROOT = path.resolve(__dirname, '..');
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
@@ -119,14 +121,6 @@ export function withHeadLinks(html: string): string {
   return html.replace('</head>', `${HEAD_LINKS}</head>`);
 }
 
-function htmlFilesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) return htmlFilesUnder(file);
-    return entry.name.endsWith('.html') ? [file] : [];
-  });
-}
-
 export interface InstallableSummary {
   pages: number;
   precached: number;
@@ -139,11 +133,7 @@ export async function makeWebInstallable(outDir: string): Promise<InstallableSum
   await writeIcons(outDir);
   fs.writeFileSync(path.join(outDir, MANIFEST_FILE), `${JSON.stringify(webManifest(), null, 2)}\n`);
   const pages = htmlFilesUnder(outDir);
-  for (const page of pages) {
-    const html = fs.readFileSync(page, 'utf8');
-    const linked = withHeadLinks(html);
-    if (linked !== html) fs.writeFileSync(page, linked);
-  }
+  rewritePages(outDir, withHeadLinks);
 
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,

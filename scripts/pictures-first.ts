@@ -8,8 +8,7 @@
  * Pages that paint only their shell (a product or listing named in the address) keep the plain
  * deferred script, since their content needs it.
  */
-import fs from 'node:fs';
-import path from 'node:path';
+import { rewritePages } from './web-pages';
 
 /** The longest the script waits for the first screen's pictures. */
 export const LATEST_MS = 3000;
@@ -43,23 +42,7 @@ export function picturesFirst(html: string): string {
   return html.replace(script[0], `<script data-bundle="${script[1]}">${PICTURES_FIRST_LOADER}</script>`);
 }
 
-function htmlFilesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) return htmlFilesUnder(file);
-    return entry.name.endsWith('.html') ? [file] : [];
-  });
-}
-
 /** Rewrites the exported pages in `outDir`; returns how many now load their script after their pictures. */
 export function picturesFirstInFolder(outDir: string): number {
-  let changed = 0;
-  for (const page of htmlFilesUnder(outDir)) {
-    const html = fs.readFileSync(page, 'utf8');
-    const rewritten = picturesFirst(html);
-    if (rewritten === html) continue;
-    fs.writeFileSync(page, rewritten);
-    changed += 1;
-  }
-  return changed;
+  return rewritePages(outDir, picturesFirst);
 }
