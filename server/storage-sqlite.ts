@@ -3,7 +3,8 @@
  * start. Each migration runs once, in order, inside a transaction; `user_version` records how far the
  * file has got. better-sqlite3 is synchronous, so every call here is one transaction that no other
  * request of this process can interleave with; bag saves and orders share theirs with the writes that
- * arrive with them (sqlite-batches.ts), each in a savepoint of its own.
+ * arrive with them (sqlite-batches.ts), each in a savepoint of its own. Session lookups are kept in
+ * memory (sqlite-sessions.ts).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { writeBatches } from './sqlite-batches';
+import { sqliteSessionLookups } from './sqlite-sessions';
 import {
   attemptCount,
   newerSchemaError,
@@ -21,7 +23,6 @@ import {
   type BagLine,
   type KeyedOrder,
   type NewOrder,
-  type SessionUser,
   type Storage,
 } from './storage';
 
@@ -158,11 +159,7 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
   const insertAccount = db.prepare<[string, string, string, number, number]>(
     'INSERT INTO users (name, email, password_hash, news, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const findSessionUser = db.prepare<[string, number], SessionUser>(
-    `SELECT u.id, u.name, u.email, u.phone, u.created_at
-       FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = ? AND s.expires_at > ?`,
-  );
+  const sessionLookups = sqliteSessionLookups(db);
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -260,7 +257,10 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
 
   const startSession = db.transaction(
     (userId: number, tokenHash: string, createdAt: number, expiresAt: number, replaces?: string) => {
-      if (replaces) removeSession.run(replaces);
+      if (replaces) {
+        sessionLookups.forget(replaces);
+        removeSession.run(replaces);
+      }
       removeExpiredSessions.run(createdAt);
       removeExpiredAttempts.run(createdAt);
       insertSession.run(tokenHash, userId, createdAt, expiresAt);
@@ -300,7 +300,7 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
     },
 
     async sessionUser(tokenHash, now) {
-      return findSessionUser.get(tokenHash, now);
+      return sessionLookups.userOf(tokenHash, now);
     },
 
     async startSession(userId, session) {
@@ -308,6 +308,7 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
     },
 
     async endSession(tokenHash) {
+      sessionLookups.forget(tokenHash);
       removeSession.run(tokenHash);
     },
 

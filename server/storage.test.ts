@@ -243,6 +243,59 @@ describe('bag saves that arrive together', () => {
   });
 });
 
+describe('sessions', () => {
+  const until = (tokenHash: string, expiresAt: number) => ({ tokenHash, createdAt: 1, expiresAt });
+  const userOf = (tokenHash: string, now = 10) =>
+    storage.sessionUser(tokenHash, now).then((user) => user?.id);
+
+  it('stand for their account until they expire, are ended or are replaced, asked for again and again', async () => {
+    const id = await account('s@example.co.nz');
+    await storage.startSession(id, until('lasting', 1000));
+    await storage.startSession(id, until('ending', 1000));
+    await storage.startSession(id, until('replaced', 1000));
+    for (let ask = 0; ask < 3; ask += 1) {
+      expect(await userOf('lasting')).toBe(id);
+      expect(await userOf('ending')).toBe(id);
+      expect(await userOf('replaced')).toBe(id);
+    }
+    expect(await storage.sessionUser('lasting', 10)).toEqual({
+      id,
+      name: 'Aroha',
+      email: 's@example.co.nz',
+      phone: '',
+      created_at: 1,
+    });
+    await storage.endSession('ending');
+    await storage.startSession(id, { ...until('replacement', 1000), replaces: 'replaced' });
+    expect(await userOf('ending')).toBeUndefined();
+    expect(await userOf('replaced')).toBeUndefined();
+    expect(await userOf('replacement')).toBe(id);
+    expect(await userOf('lasting', 999)).toBe(id);
+    expect(await userOf('lasting', 1000)).toBeUndefined();
+    expect(await userOf('never-started')).toBeUndefined();
+  });
+
+  it('end for every connection when another connection ends them', async () => {
+    const id = await account('o@example.co.nz');
+    await storage.startSession(id, until('shared', 1000));
+    await storage.startSession(id, until('kept', 1000));
+    expect(await userOf('shared')).toBe(id);
+    // Another process on the same database: an administrator's script, or a second server.
+    await db.sql('DELETE FROM sessions WHERE token_hash = ?', ['shared']);
+    expect(await userOf('shared')).toBeUndefined();
+    expect(await userOf('kept')).toBe(id);
+
+    const other = await openStorage({ ...db.options, poolSize: 1 });
+    try {
+      expect(await other.sessionUser('kept', 10)).toMatchObject({ id });
+      await other.endSession('kept');
+      expect(await userOf('kept')).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('attempt counts', () => {
   it('count in a window that starts with the first attempt, give back without going below 0, and peek without counting', async () => {
     expect(await storage.readAttempt('k', 1000)).toEqual({ count: 0, resetAt: 1000 });
