@@ -7,6 +7,7 @@
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -71,6 +72,38 @@ export function contentSecurityPolicy(scriptHashes: string[]): Record<string, st
   };
 }
 
+/** A header helmet sets (with its own spelling of the name), or removes when `value` is undefined. */
+interface HeaderStep {
+  name: string;
+  value?: string | number | readonly string[];
+}
+
+type Middleware = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  next: (error?: unknown) => void,
+) => void;
+
+/** What the middleware does to a response, in order, recorded on a stand-in that keeps nothing else. */
+export function helmetSteps(middleware: Middleware): HeaderStep[] {
+  const steps: HeaderStep[] = [];
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      steps.push({ name, value });
+      return recorder;
+    },
+    removeHeader(name: string) {
+      steps.push({ name });
+    },
+  };
+  let failure: unknown;
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => {
+    failure = error;
+  });
+  if (failure) throw failure;
+  return steps;
+}
+
 export async function registerSecurityHeaders(
   app: FastifyInstance,
   webDir: string | undefined,
@@ -85,19 +118,27 @@ export async function registerSecurityHeaders(
     strictTransportSecurity: false,
   };
   // Built once: @fastify/helmet builds the middleware again for every request, which cost a tenth of a
-  // bag save's time; the headers do not depend on the request.
-  const securityHeaders = helmet(options);
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  // bag save's time; the headers do not depend on the request, so even helmet's own pass is made once.
+  const steps = helmetSteps(helmet(options));
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const step of steps) {
+      if (step.value === undefined) reply.raw.removeHeader(step.name);
+      else reply.raw.setHeader(step.name, step.value);
+    }
+    done();
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Callback hooks: they run for every request, and an async one costs a promise each time.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    done();
+  });
+
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('image/svg+xml')) reply.header('content-security-policy', SVG_POLICY);
     // Pictures are public: the shop's pages on another origin may show them too.
     if (type.startsWith('image/')) reply.header('cross-origin-resource-policy', 'cross-origin');
-    return payload;
+    done(null, payload);
   });
 }

@@ -325,14 +325,27 @@ export async function registerPictureRoutes(
   const root = picturesDir ? path.resolve(picturesDir) : undefined;
   const placeholders = createPlaceholderCache(CACHE_LIMIT_BYTES);
 
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'GET' || request.method === 'HEAD') requestPath(request.url);
+  // Hooks and the constraint run for every request, the API's included: callback hooks, and no path
+  // decoding for the methods no picture route answers.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      try {
+        requestPath(request.url);
+      } catch (error) {
+        done(error as Refusal);
+        return;
+      }
+    }
+    done();
   });
 
   app.addConstraintStrategy({
     name: NAMED_PICTURE,
     storage: oneRouteStorage,
-    deriveConstraint: (request) => (request.url && namedKey(request.url, named) ? NAMED : undefined),
+    deriveConstraint: (request) =>
+      (request.method === 'GET' || request.method === 'HEAD') && request.url && namedKey(request.url, named)
+        ? NAMED
+        : undefined,
     mustMatchWhenDerived: false,
   });
 

@@ -79,10 +79,13 @@ export function installErrorReplies(app: FastifyInstance): void {
 
 /** HTTP/1.1 requires a Host; Node's own check would answer with an empty body. */
 export function installHostCheck(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, as it runs for every request; answering without `done` ends the request here.
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.raw.httpVersion === '1.1' && !request.headers.host) {
-      return reply.code(400).send({ ok: false, error: TEXTS.notJson } satisfies Refused);
+      reply.code(400).send({ ok: false, error: TEXTS.notJson } satisfies Refused);
+      return;
     }
+    done();
   });
 }
 
