@@ -175,7 +175,7 @@ async function searchKeystrokes(browser: Browser, appURL: string, doc: Catalogue
 }
 
 /** Taps sort chips on the full listing and times each until the grid's first row shows the new order. */
-async function sortTaps(browser: Browser, appURL: string, doc: CatalogueDoc): Promise<number[]> {
+export async function sortTaps(browser: Browser, appURL: string, doc: CatalogueDoc): Promise<number[]> {
   const titles = js(doc.products.map(titleOf));
   const firstRows = new Map<SortKey, string>(
     SORTS.map(({ key }) => [key, js(productSet(doc, { sort: key }).slice(0, 4).map(titleOf))]),
@@ -242,7 +242,7 @@ async function plusTaps(browser: Browser, appURL: string, doc: CatalogueDoc): Pr
 }
 
 /** A tab press until the tab bar shows the new tab selected: the bare app's, or the app's own. */
-async function tabTaps(browser: Browser, baseURL: string): Promise<number[]> {
+export async function tabTaps(browser: Browser, baseURL: string): Promise<number[]> {
   const { context, page } = await openPage(browser);
   try {
     await page.goto(`${baseURL}/`);
@@ -264,7 +264,7 @@ async function tabTaps(browser: Browser, baseURL: string): Promise<number[]> {
 }
 
 /** Opens a product page from one of Home's cards and times it until the page's add button is painted. */
-async function productOpenings(browser: Browser, appURL: string): Promise<number[]> {
+export async function productOpenings(browser: Browser, appURL: string): Promise<number[]> {
   const { context, page } = await openPage(browser);
   try {
     const samples: number[] = [];

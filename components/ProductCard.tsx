@@ -14,6 +14,21 @@ const DEFAULT_WIDTH = 168;
 /** The frame a card of a two-column grid (a width in percent) has on a large phone. */
 const GRID_CARD_FRAME = 200;
 
+/** The height of a card's text below its picture (title, price and rating rows), counted short. */
+const TEXT_BLOCK_HEIGHT = 80;
+/** The share of the window's width a card of the two-column grid takes. */
+const GRID_CARD_SHARE = 0.475;
+const PICTURE_ASPECT = 0.75;
+
+/**
+ * How many cards of a two-column grid a window shows at most: every row that can reach into it, with
+ * nothing above the grid and the shortest text, so the count never falls short of what is on screen.
+ */
+export function gridCardsOnScreen({ width, height }: { width: number; height: number }): number {
+  const rowHeight = (width * GRID_CARD_SHARE) / PICTURE_ASPECT + TEXT_BLOCK_HEIGHT;
+  return 2 * Math.max(1, Math.ceil(height / rowHeight));
+}
+
 interface ProductCardProps {
   p: Product;
   width?: number | string;
@@ -100,7 +115,7 @@ export const ProductCard = memo(function ProductCard({ p, width, eager = false }
 const styles = StyleSheet.create({
   picture: {
     width: '100%',
-    aspectRatio: 0.75,
+    aspectRatio: PICTURE_ASPECT,
     borderRadius: 10,
     overflow: 'hidden',
     backgroundColor: C.bgGrey,

@@ -1,6 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useMemo, useRef, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { useDeferredValue, useMemo, useRef, useState } from 'react';
+import {
+  Dimensions,
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 
 import { getCatalogue, type Product } from '../catalogue';
 import {
@@ -15,7 +23,7 @@ import { Chip } from '../components/Chip';
 import { Header } from '../components/Header';
 import { PageHead } from '../components/PageHead';
 import { useHydrated } from '../components/useHydrated';
-import { ProductCard } from '../components/ProductCard';
+import { gridCardsOnScreen, ProductCard } from '../components/ProductCard';
 import { useI18n } from '../i18n';
 import type { RouteParams } from '../lib/routes';
 import { C, SP } from '../theme';
@@ -103,9 +111,23 @@ function ListingPage() {
 const keyByPlace = (_product: Product, index: number) => String(index);
 /** The cards of the first screenful on a phone: their pictures load first, the rest as they come near. */
 const FIRST_SCREEN_CARDS = 4;
-const renderCard = ({ item, index }: ListRenderItemInfo<Product>) => (
-  <ProductCard p={item} width="47.5%" eager={index < FIRST_SCREEN_CARDS} />
-);
+/** The cards a window of this size can show at once, counted generously. */
+const CARDS_ON_SCREEN = gridCardsOnScreen(Dimensions.get('window'));
+const renderCard = ({ item, index }: ListRenderItemInfo<Product>) =>
+  index < CARDS_ON_SCREEN ? (
+    <ProductCard p={item} width="47.5%" eager={index < FIRST_SCREEN_CARDS} />
+  ) : (
+    <LaterCard p={item} />
+  );
+
+/**
+ * A card below the first screenful: after a new sort it keeps its old product for one frame and takes
+ * the new one in a background render, so the tap paints the cards on screen without waiting for these.
+ */
+function LaterCard({ p }: { p: Product }) {
+  const shown = useDeferredValue(p);
+  return <ProductCard p={shown} width="47.5%" />;
+}
 
 function Footer({ footer, onMore }: { footer: ListingFooter; onMore: () => void }) {
   if (footer.kind === 'empty') return <Text style={styles.empty}>No products here yet.</Text>;

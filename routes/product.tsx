@@ -28,6 +28,7 @@ import { PageHead } from '../components/PageHead';
 import { Picture } from '../components/Picture';
 import { ProductCard } from '../components/ProductCard';
 import { Touchable } from '../components/touch';
+import { useAfterFirstPaint } from '../components/useAfterFirstPaint';
 import { useHydrated } from '../components/useHydrated';
 import { drawnAmount, useI18n, withAmount } from '../i18n';
 import type { RouteParams } from '../lib/routes';
@@ -65,6 +66,9 @@ export default function Product() {
 }
 
 function ProductPage({ product }: { product: ProductRecord }) {
+  // The first frame holds the first screenful (the first picture, price, title and the buttons); the
+  // other pictures and everything below the buttons follow once it is painted.
+  const whole = useAfterFirstPaint();
   const title = titleOf(product);
   const attributes = attributeRows(product);
   return (
@@ -72,29 +76,45 @@ function ProductPage({ product }: { product: ProductRecord }) {
       <PageHead title={title} description={product.short} />
       <Header back />
       <ScrollView contentContainerStyle={styles.page}>
-        <Gallery product={product} title={title} />
+        <Gallery product={product} title={title} allPictures={whole} />
         <View style={styles.body}>
           <PriceRow product={product} />
           <Text style={styles.title}>{title}</Text>
           <RatingRow product={product} />
           <BuyButtons productId={product.id} />
-          <Perks />
-          {attributes.length > 0 ? <Details rows={attributes} /> : null}
-          <Help />
+          {whole ? (
+            <>
+              <Perks />
+              {attributes.length > 0 ? <Details rows={attributes} /> : null}
+              <Help />
+            </>
+          ) : null}
         </View>
-        <RelatedRail products={relatedProducts(product)} />
+        {whole ? <RelatedRail products={relatedProducts(product)} /> : null}
       </ScrollView>
     </View>
   );
 }
 
-/** The pictures, paged across, with the heart over them and a dot per picture below. */
-function Gallery({ product, title }: { product: ProductRecord; title: string }) {
+/**
+ * The pictures, paged across, with the heart over them and a dot per picture below. Until
+ * `allPictures`, only the first page is drawn (the others lie beyond the right edge).
+ */
+function Gallery({
+  product,
+  title,
+  allPictures,
+}: {
+  product: ProductRecord;
+  title: string;
+  allPictures: boolean;
+}) {
   // Measured once for the life of the page, so the gallery keeps its geometry.
   const [galleryWidth] = useState(() => Dimensions.get('window').width);
   const [current, setCurrent] = useState(0);
   const wished = useWished(product.id);
   const pages = galleryPictures(product);
+  const drawnPages = allPictures ? pages : pages.slice(0, 1);
 
   const settleGallery = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     setCurrent(Math.round(event.nativeEvent.contentOffset.x / galleryWidth));
@@ -114,7 +134,7 @@ function Gallery({ product, title }: { product: ProductRecord; title: string }) 
         focusable
         testID="gallery"
       >
-        {pages.map((path, index) => (
+        {drawnPages.map((path, index) => (
           <View
             key={`${index}:${path}`}
             testID="gallery-page"
