@@ -1,0 +1,64 @@
+/**
+ * The web app's entry: expo-router's own entry (`expo-router/entry-classic`), run after the bundle's
+ * modules have been evaluated a group at a time, each group in a task of its own.
+ *
+ * Metro evaluates a module when it is first required, and expo-router's entry requires the whole app in
+ * one go: on a phone's CPU that is one task of half a second, during which the pre-rendered page takes
+ * no input. Requiring the same modules here first, a group per task, leaves the browser free between
+ * groups; the entry then finds them evaluated and hydrates the page exactly as before. The groups follow
+ * the order of the imports (a group evaluates only what it does not find evaluated), the route files last,
+ * one to a task, so that the first render finds them ready too.
+ */
+import '@expo/metro-runtime';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- a require runs a module when its stage comes */
+const LIBRARY_STAGES: (() => unknown)[] = [
+  () => require('react-dom/client'),
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
+  () => require('react-native-web/dist/exports/ScrollView'),
+  () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('react-native-web/dist/exports/TextInput'),
+  () => require('react-native-web/dist/exports/Image'),
+  () => require('react-native-web'),
+  () => require('expo'),
+  () => require('expo-router/build/react-navigation/native'),
+  () => require('expo-router/build/react-navigation/elements'),
+  () => require('expo-router/build/react-navigation/bottom-tabs'),
+  () => require('expo-router/build/react-navigation/native-stack'),
+  () => require('expo-router'),
+  () => require('expo-router/build/qualified-entry'),
+];
+
+/** The route files, through the same context module the router reads them from. */
+function routeStages(): (() => unknown)[] {
+  const { ctx } = require('expo-router/_ctx') as typeof import('expo-router/_ctx');
+  return ctx.keys().map((key: string) => () => ctx(key));
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const channel = new MessageChannel();
+
+/** Resolves in a new task (a message, which unlike a timer is never held back by the browser). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
+async function start(): Promise<void> {
+  for (const stage of LIBRARY_STAGES) {
+    stage();
+    await nextTask();
+  }
+  for (const stage of routeStages()) {
+    stage();
+    await nextTask();
+  }
+  require('expo-router/entry-classic'); // eslint-disable-line @typescript-eslint/no-require-imports
+}
+
+void start();
