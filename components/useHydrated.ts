@@ -13,3 +13,27 @@ const prerendering = () => false;
 export function useHydrated(): boolean {
   return useSyncExternalStore(noChanges, running, prerendering);
 }
+
+/** The meta element the web build writes into a page it drew for one address with its query. */
+export const DRAWN_FOR_META = 'zandoro-drawn-for';
+
+/**
+ * Whether the page the browser opened was drawn for its own address (the web build draws each built-in
+ * product's page and each category's listing): read once, before the app hydrates the page.
+ */
+const pageDrawnForAddress: boolean =
+  typeof document !== 'undefined' &&
+  typeof location !== 'undefined' &&
+  document.querySelector(`meta[name="${DRAWN_FOR_META}"]`)?.getAttribute('content') ===
+    location.pathname + location.search;
+
+/**
+ * Whether a screen that shows what the address names may draw it now: always once hydrated and on
+ * phones; while the build draws a page (its address is known then); and while the browser hydrates a
+ * page the build drew for this address, which holds that content. A page drawn without the address
+ * (the route's shell, sent for any other address) hydrates with the shell.
+ */
+export function useAddressKnown(): boolean {
+  const hydrated = useHydrated();
+  return hydrated || Boolean(process.env.EXPO_SERVER) || pageDrawnForAddress;
+}

@@ -22,7 +22,7 @@ import {
 import { Chip } from '../components/Chip';
 import { Header } from '../components/Header';
 import { PageHead } from '../components/PageHead';
-import { useHydrated } from '../components/useHydrated';
+import { useAddressKnown, useHydrated } from '../components/useHydrated';
 import { gridCardsOnScreen, ProductCard } from '../components/ProductCard';
 import { useI18n } from '../i18n';
 import type { RouteParams } from '../lib/routes';
@@ -41,7 +41,10 @@ const PENDING_TITLE = ' ';
 
 export default function Listing() {
   const hydrated = useHydrated();
-  if (!hydrated) {
+  const addressKnown = useAddressKnown();
+  const { cat } = useLocalSearchParams<RouteParams['/listing']>();
+  // Before hydration the listing shows only where its page was drawn for this address (a category's).
+  if (!hydrated && !(addressKnown && paramText(cat) !== '')) {
     return (
       <View style={styles.screen}>
         <PageHead title="" />

@@ -29,20 +29,28 @@ import { Picture } from '../components/Picture';
 import { ProductCard } from '../components/ProductCard';
 import { Touchable } from '../components/touch';
 import { useAfterFirstPaint } from '../components/useAfterFirstPaint';
-import { useHydrated } from '../components/useHydrated';
+import { useAddressKnown, useHydrated } from '../components/useHydrated';
 import { drawnAmount, useI18n, withAmount } from '../i18n';
 import type { RouteParams } from '../lib/routes';
 import { addToCart, useWished } from '../store';
 import { C, SP } from '../theme';
 
 const RELATED_CARD_WIDTH = 158;
+/**
+ * A web page is drawn before the screen's width is known (the build pre-renders it): there the gallery's
+ * pages take the gallery's width in CSS, and their pictures are asked for at a large phone's width.
+ */
+const WEB_GALLERY_FRAME = 430;
+const GALLERY_HEIGHT_PER_WIDTH = 1.15;
 
 export default function Product() {
   const { id } = useLocalSearchParams<Partial<RouteParams['/product']>>();
   const hydrated = useHydrated();
+  const addressKnown = useAddressKnown();
   const product = typeof id === 'string' ? productById(id) : undefined;
 
-  if (!hydrated) {
+  // Before hydration the product shows only where its page was drawn for this address.
+  if (!hydrated && !(addressKnown && product)) {
     return (
       <View style={styles.screen}>
         <PageHead title="" />
@@ -115,6 +123,7 @@ function Gallery({
   const wished = useWished(product.id);
   const pages = galleryPictures(product);
   const drawnPages = allPictures ? pages : pages.slice(0, 1);
+  const web = Platform.OS === 'web';
 
   const settleGallery = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     setCurrent(Math.round(event.nativeEvent.contentOffset.x / galleryWidth));
@@ -138,11 +147,16 @@ function Gallery({
           <View
             key={`${index}:${path}`}
             testID="gallery-page"
-            style={[styles.galleryPage, { width: galleryWidth, height: galleryWidth * 1.15 }]}
+            style={[
+              styles.galleryPage,
+              web
+                ? styles.galleryPageWeb
+                : { width: galleryWidth, height: galleryWidth * GALLERY_HEIGHT_PER_WIDTH },
+            ]}
           >
             <Picture
               path={path}
-              frameWidth={galleryWidth}
+              frameWidth={web ? WEB_GALLERY_FRAME : galleryWidth}
               eager={index === 0}
               label={pages.length > 1 ? `${title}, picture ${index + 1} of ${pages.length}` : title}
             />
@@ -299,6 +313,7 @@ const styles = StyleSheet.create({
   notFoundText: { color: C.muted, fontSize: 15, textAlign: 'center' },
   page: { paddingBottom: SP.xl * 2 },
   galleryPage: { backgroundColor: C.bgGrey },
+  galleryPageWeb: { width: '100%', aspectRatio: 1 / GALLERY_HEIGHT_PER_WIDTH },
   dots: {
     position: 'absolute',
     left: 0,

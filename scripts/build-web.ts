@@ -17,12 +17,14 @@ import { makeWebInstallable } from './installable-web';
 import { picturesFirstInFolder } from './pictures-first';
 
 const ROOT = path.resolve(__dirname, '..');
+const EXPORT = path.join(__dirname, 'expo-export.js');
 
 /** Exports and prepares the web app in `outDir`; throws with the export's output when it fails. */
 export async function buildWeb(outDir: string): Promise<CompressionTotals> {
   writeAppCatalogue();
   await writeIconFont();
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  // Expo's export, with a page drawn for each built-in product and category besides one per route.
+  const result = spawnSync(process.execPath, [EXPORT, 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     env: { ...process.env, EXPO_OFFLINE: '1' },
     stdio: 'inherit',

@@ -147,6 +147,8 @@ export async function makeWebInstallable(outDir: string): Promise<InstallableSum
       '**/*.gz',
       // Static export writes each tab's page twice, once under its route group; the app links only one.
       '**/(*)/**',
+      // The pages drawn for each product and category: the route's own page stands in for them offline.
+      'by-address/**',
     ],
     dontCacheBustURLsMatching: HASHED_NAME,
     // The bundle holds the whole catalogue.

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { compressWeb } from '../scripts/compress-web';
 
 import { TEXTS } from './replies';
-import { cacheControlFor } from './web';
+import { cacheControlFor, drawnPageFor } from './web';
 import { startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -80,6 +80,74 @@ describe('the web app', () => {
       expect(response.headers['cache-control']).toBe('no-cache');
     },
   );
+
+  describe('pages drawn for a product or a category', () => {
+    const PRODUCT_SHELL = '<!DOCTYPE html><html><body><div id="root">the product shell</div></body></html>';
+    const LISTING_SHELL = '<!DOCTYPE html><html><body><div id="root">the listing shell</div></body></html>';
+    /** Large enough to have compressed copies. */
+    const LAMP = `<!DOCTYPE html><html><body><div id="root">${'<p>Desk lamp, US$42.00</p>'.repeat(30)}</div></body></html>`;
+    const PHONES = '<!DOCTYPE html><html><body><div id="root">Phones: 12 products</div></body></html>';
+
+    beforeEach(async () => {
+      put('product.html', PRODUCT_SHELL);
+      put('listing.html', LISTING_SHELL);
+      put('by-address/product/411.html', LAMP);
+      put('by-address/listing/phones.html', PHONES);
+      compressWeb(webDir);
+      await server.app.close();
+      await server.restart({ webDir });
+    });
+
+    it.each([
+      ['/product?id=411', LAMP],
+      ['/listing?cat=phones', PHONES],
+      // Any other form of the address, or what the build drew no page for, gets the route's shell.
+      ['/product', PRODUCT_SHELL],
+      ['/product?id=', PRODUCT_SHELL],
+      ['/product?id=412', PRODUCT_SHELL],
+      ['/product?id=0411', PRODUCT_SHELL],
+      ['/product?id=411&ref=home', PRODUCT_SHELL],
+      ['/product?ref=home&id=411', PRODUCT_SHELL],
+      ['/product?id=411&id=412', PRODUCT_SHELL],
+      ['/product/?id=411', PRODUCT_SHELL],
+      ['/product?id=..%2Fproduct', PRODUCT_SHELL],
+      ['/product?id=../../index', PRODUCT_SHELL],
+      ['/product?cat=phones', PRODUCT_SHELL],
+      ['/listing?id=411', LISTING_SHELL],
+      ['/listing?cat=phones&sort=price', LISTING_SHELL],
+      ['/listing?cat=phones&sale=1', LISTING_SHELL],
+      ['/listing?cat=Phones', LISTING_SHELL],
+      ['/listing?cat=tablets', LISTING_SHELL],
+      ['/listing?sale=1', LISTING_SHELL],
+      ['/listing?cat=phones%20', LISTING_SHELL],
+    ])('answers %s with the page for it', async (url, body) => {
+      const response = await page(url);
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe(body);
+      expect(response.headers['cache-control']).toBe('no-cache');
+    });
+
+    it('sends a drawn page in brotli to a browser that takes it', async () => {
+      const response = await server.app.inject({
+        method: 'GET',
+        url: '/product?id=411',
+        headers: { accept: 'text/html', 'accept-encoding': 'br' },
+      });
+      expect(response.headers['content-encoding']).toBe('br');
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(zlib.brotliDecompressSync(response.rawPayload).toString()).toBe(LAMP);
+    });
+
+    it.each([
+      ['/product?id=411', 'by-address/product/411.html'],
+      ['/listing?cat=electronics-tech', 'by-address/listing/electronics-tech.html'],
+      ['/product?id=4.11', undefined],
+      ['/search?q=lamp', undefined],
+      ['/product?id=411&x=', undefined],
+    ])('names the drawn page of %s', (url, file) => {
+      expect(drawnPageFor(url)).toBe(file);
+    });
+  });
 
   const decoders: Record<string, (body: Buffer) => Buffer> = {
     br: zlib.brotliDecompressSync,

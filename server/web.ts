@@ -2,7 +2,8 @@
  * The exported web app (npm run build:web) on the same origin as the API: its files, each in the best
  * pre-compressed copy the browser accepts (brotli, then gzip, else the file itself); for the app's own
  * routes ("/browse", "/product?id=…") the page pre-rendered for that route when the build has one, else
- * the index page. Whatever else is missing gets the API's JSON 404.
+ * the index page; a built-in product's or category's address in the app's own form ("/product?id=35932",
+ * "/listing?cat=electronics-tech") gets the page the build drew for it, with its content. Whatever else is missing gets the API's JSON 404.
  *
  * Caching: files whose names carry a content hash are kept for a year; pages and every other file (the
  * favicon, a service worker) are asked for again on each visit and answered 304 while unchanged.
@@ -63,6 +64,34 @@ function realFolder(folder: string): string | undefined {
   }
 }
 
+/** The folder of the export with the pages drawn for one address with its query (scripts/expo-export.js). */
+const DRAWN_DIR = 'by-address';
+/** The addresses that have a page of their own: the route, and its one parameter's value. */
+const DRAWN_ADDRESS = /^\/(product)\?id=([A-Za-z0-9_-]+)$|^\/(listing)\?cat=([A-Za-z0-9_-]+)$/;
+
+/**
+ * The drawn page's file an address would have ("/product?id=35932" → by-address/product/35932.html),
+ * for exactly "/product?id=<id>" and "/listing?cat=<id>"; undefined for any other address.
+ */
+export function drawnPageFor(url: string): string | undefined {
+  const match = DRAWN_ADDRESS.exec(url);
+  if (!match) return undefined;
+  const [route, value] = match[1] ? [match[1], match[2]] : [match[3], match[4]];
+  return `${DRAWN_DIR}/${route}/${value}.html`;
+}
+
+/** The drawn pages the export holds, as drawnPageFor names them. */
+function drawnPagesIn(root: string): string[] {
+  return ['product', 'listing'].flatMap((route) => {
+    const folder = path.join(root, DRAWN_DIR, route);
+    if (!fs.existsSync(folder)) return [];
+    return fs
+      .readdirSync(folder)
+      .filter((name) => name.endsWith('.html'))
+      .map((name) => `${DRAWN_DIR}/${route}/${name}`);
+  });
+}
+
 export async function registerWebApp(app: FastifyInstance, webDir: string | undefined): Promise<void> {
   const root = webDir ? path.resolve(webDir) : undefined;
   const realRoot = root ? realFolder(root) : undefined;
@@ -90,9 +119,16 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | unde
   // A pre-rendering build writes one page per route beside the index page (Home), and a page for
   // addresses that name no route. A single-page build has only the index page, which serves them all.
   const pages = new Set(hasApp ? fs.readdirSync(root).filter((name) => name.endsWith('.html')) : []);
+  const drawnPages = new Set(hasApp ? drawnPagesIn(root) : []);
   const missingPage = pages.has(NOT_FOUND_PAGE) ? NOT_FOUND_PAGE : 'index.html';
-  /** The page exported for a route ("/browse" → browse.html, "/" → index.html), else the missing page. */
+  /**
+   * The page exported for an address: the page drawn for it when it names a built-in product or category
+   * in the one form the app writes, else the route's page ("/browse" → browse.html, "/" → index.html,
+   * "/product?id=…" → product.html, the shell), else the missing page.
+   */
   const pageFor = (request: FastifyRequest): string => {
+    const drawn = drawnPageFor(request.url);
+    if (drawn && drawnPages.has(drawn)) return drawn;
     const urlPath = request.url.split('?')[0].replace(/\/+$/, '');
     if (urlPath === '') return 'index.html';
     const page = `${urlPath.slice(1)}.html`;
