@@ -1,10 +1,17 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
 
 import catalogue from '../catalogue/catalogue.json';
+import { getCatalogue } from '../catalogue';
+import { productSet } from '../catalogue/listing';
 import { expect, test, waitForApp } from './helpers';
 
 const STRIP_USD = '🚚 Free Shipping New Zealand Wide for purchases over US$26.82';
 const FIRST_PRODUCTS = catalogue.products.slice(0, 4).map((p) => p.name);
+const POWER_STATION = catalogue.products.find((p) => p.id === 35932) ?? catalogue.products[0];
+/** The first cards of the Electronics & Tech listing (its own and its sub-categories' products, in catalogue order). */
+const ELECTRONICS_FIRST = productSet(getCatalogue(), { cat: 'electronics-tech', sort: 'featured' })
+  .slice(0, 4)
+  .map((p) => p.name);
 
 /** Everything the page reports as an error: console errors and uncaught exceptions. */
 function collectErrors(page: Page): string[] {
@@ -14,6 +21,12 @@ function collectErrors(page: Page): string[] {
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;
+}
+
+/** A layout-shift entry, which the DOM library's types do not have yet. */
+interface LayoutShift extends PerformanceEntry {
+  value: number;
+  sources: { node: Node | null }[];
 }
 
 /** Characters the page's markup writes as entities. */
@@ -102,13 +115,90 @@ test.describe('the pre-rendered pages', () => {
     expect(errors).toEqual([]);
   });
 
+  const drawnPages: [address: string, holds: string[]][] = [
+    ['/product?id=35932', [asMarkup(POWER_STATION.name), 'US$327.81', 'Add to cart']],
+    ['/listing?cat=electronics-tech', ['Electronics &amp; Tech', ...ELECTRONICS_FIRST.map(asMarkup)]],
+  ];
+  for (const [address, holds] of drawnPages) {
+    test(`${address} is sent as the page drawn for it, with its content and its first pictures first`, async ({
+      request,
+    }) => {
+      const response = await request.get(address, {
+        headers: { accept: 'text/html', 'accept-encoding': 'br' },
+      });
+      expect(response.headers()['content-encoding']).toBe('br');
+      const html = await response.text();
+      for (const text of holds) expect(html).toContain(text);
+      expect(html).toContain(`<meta name="zandoro-drawn-for" content="${address}">`);
+      // The app's script waits for the first screen's pictures, as on Home.
+      expect(html).toMatch(/<img [^>]*fetchPriority="high"/);
+      expect(html).toMatch(/<script data-bundle="[^"]+\.js">/);
+    });
+
+    test(`${address} opened with stored French and NZD ends showing French and NZD, without an error or a shift`, async ({
+      page,
+    }) => {
+      const errors = collectErrors(page);
+      await page.addInitScript(() => {
+        window.localStorage.setItem('zdr_prefs', JSON.stringify({ lang: 'fr', currency: 'NZD' }));
+        // Each layout shift with what moved, so that a failure shows it.
+        const shifts: string[] = [];
+        (window as unknown as { shifts: string[] }).shifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as LayoutShift[]) {
+            const moved = entry.sources
+              .map(({ node }) => (node instanceof Element ? node.outerHTML.slice(0, 120) : node?.nodeName))
+              .join(', ');
+            shifts.push(`${entry.value.toFixed(3)} at ${Math.round(entry.startTime)} ms: ${moved}`);
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto(address);
+      await waitForApp(page);
+      await expect(page.getByTestId('lang-currency-pill')).toHaveText('FR · NZD');
+      await expect(page.getByText(/^US\$\d/)).toHaveCount(0);
+      if (address.startsWith('/product')) {
+        await expect(page.getByText('NZ$599.00', { exact: true }).first()).toBeVisible();
+        await expect(page.getByRole('button', { name: catalogue.i18n.fr['ui.addbag'] })).toBeVisible();
+      } else {
+        await expect(page.getByText(/^NZ\$\d/).first()).toBeVisible();
+        await expect(page.getByText(ELECTRONICS_FIRST[0]).first()).toBeVisible();
+      }
+      expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  const shellPages: [address: string, shows: string][] = [
+    ['/search?q=charger', 'results for “charger”'],
+    // Not the form the app writes, or no built-in product or category: the route's shell.
+    ['/listing?cat=electronics-tech&sale=1', 'Electronics & Tech'],
+    ['/product?id=99999999', 'Product not found.'],
+    ['/listing?cat=no-such-category', 'No products here yet.'],
+  ];
+  for (const [address, shows] of shellPages) {
+    test(`${address} paints the route's shell from its page, then shows what the address names`, async ({
+      page,
+      request,
+    }) => {
+      const html = await (await request.get(address, { headers: { accept: 'text/html' } })).text();
+      expect(html).toContain('data-testid="lang-currency-pill"');
+      expect(html).not.toContain('zandoro-drawn-for');
+      const errors = collectErrors(page);
+      await page.goto(address);
+      await waitForApp(page);
+      await expect(page.getByText(shows).filter({ visible: true }).first()).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+
   const paramPages: [address: string, shows: string][] = [
-    ['/product?id=35932', catalogue.products.find((p) => p.id === 35932)?.name ?? ''],
+    ['/product?id=35932', POWER_STATION.name],
     ['/listing?cat=electronics-tech', 'Electronics & Tech'],
     ['/search?q=charger', 'results for “charger”'],
   ];
   for (const [address, shows] of paramPages) {
-    test(`${address} paints its shell from the page, then shows what the address names, without an error`, async ({
+    test(`${address} paints from its page, then shows what the address names, without an error`, async ({
       page,
       request,
     }) => {

@@ -26,8 +26,8 @@ function addressPages() {
     route: 'product',
   }));
   const listings = catalogue.categories.map((category) => ({
-    file: `${PAGES_DIR}/listing/${category.id}`,
-    address: `/listing?cat=${encodeURIComponent(category.id)}`,
+    file: `${PAGES_DIR}/listing/${category.slug}`,
+    address: `/listing?cat=${encodeURIComponent(category.slug)}`,
     route: 'listing',
   }));
   return [...products, ...listings];
