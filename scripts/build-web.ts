@@ -17,7 +17,7 @@ import { makeWebInstallable } from './installable-web';
 import { picturesFirstInFolder } from './pictures-first';
 
 const ROOT = path.resolve(__dirname, '..');
-const EXPORT = path.join(__dirname, 'expo-export.js');
+const EXPORT = require.resolve('./expo-export.js');
 
 /** Exports and prepares the web app in `outDir`; throws with the export's output when it fails. */
 export async function buildWeb(outDir: string): Promise<CompressionTotals> {

@@ -10,7 +10,7 @@
 //   node scripts/expo-export.js [expo export arguments]
 const path = require('node:path');
 
-const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.dirname(require.resolve('../package.json'));
 const catalogue = require('../catalogue/catalogue.json');
 
 /** The folder of the export that holds the pages drawn for an address with a query. */

@@ -12,7 +12,8 @@ const EXPORT_CONFIG =
   /^(app\.json|app\.config\.[cm]?[jt]s|babel\.config\.[cm]?js|metro\.config\.[cm]?js|tsconfig\.json|package(-lock)?\.json|\.env(\..+)?)$/;
 const NOT_IN_BUNDLE = /\.test\.[jt]sx?$/;
 const CODE = /\.[cm]?[jt]sx?$/;
-const IMPORTED = /(?:\bfrom\s*|\bimport\s*\(?\s*|\brequire\s*\(\s*)['"]([^'"\n]+)['"]/g;
+// `require.resolve` names a file the build runs as a program of its own.
+const IMPORTED = /(?:\bfrom\s*|\bimport\s*\(?\s*|\brequire(?:\.resolve)?\s*\(\s*)['"]([^'"\n]+)['"]/g;
 // Metro picks a `.web` variant for the browser, so both the variant and the plain file may be the one.
 const RESOLVED_EXTENSIONS = [
   '.web.tsx',
