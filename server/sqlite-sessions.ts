@@ -4,9 +4,14 @@
  *
  * A kept session holds until it expires, or until this connection ends or replaces it (`forget`). Another
  * connection to the file (a second server process, a maintenance script) may end sessions too: whatever
- * it commits moves SQLite's data_version, which every lookup reads first, and the whole cache is then
- * dropped. Only sessions found are kept, so a flood of unknown tokens cannot fill it.
+ * it commits moves SQLite's data_version, and the whole cache is then dropped. Reading data_version takes
+ * a read transaction and its file locks, though, which cost as much as the join; so a lookup first reads
+ * the wal-index header, which every commit to the file changes, and asks for data_version only when that
+ * header differs from the one read before the last ask. Only sessions found are kept, so a flood of
+ * unknown tokens cannot fill the cache.
  */
+import fs from 'node:fs';
+
 import type { SessionUser } from './storage';
 import type { Db } from './storage-sqlite';
 
@@ -27,9 +32,51 @@ export interface SessionLookups {
   userOf(tokenHash: string, now: number): SessionUser | undefined;
   /** This connection is about to end or replace the session. */
   forget(tokenHash: string): void;
+  close(): void;
 }
 
-export function sqliteSessionLookups(db: Db, maxEntries = SESSION_CACHE_ENTRIES): SessionLookups {
+/** The header's first copy: its change counter, last frame, page count, checksums and salts. */
+const WAL_INDEX_HEADER_BYTES = 48;
+
+interface CommitWatch {
+  /** Whether no connection has committed since the last `mark`. */
+  unchanged(): boolean;
+  mark(): void;
+  close(): void;
+}
+
+/**
+ * The wal-index header of the database (the start of its -shm file, https://sqlite.org/walformat.html),
+ * read with one pread: readers find every commit through it, so a commit changes it before any reader
+ * can see that commit. Undefined when the file is not there to read (no WAL, a database in memory).
+ */
+export function walIndexWatch(dbFile: string): CommitWatch | undefined {
+  let fd: number;
+  try {
+    // SQLite keeps the -shm file beside the file that links lead to.
+    fd = fs.openSync(`${fs.realpathSync(dbFile)}-shm`, 'r');
+  } catch {
+    return undefined;
+  }
+  const marked = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
+  const current = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
+  const read = (into: Buffer) =>
+    fs.readSync(fd, into, 0, WAL_INDEX_HEADER_BYTES, 0) === WAL_INDEX_HEADER_BYTES;
+  let valid = false;
+  return {
+    unchanged: () => valid && read(current) && current.equals(marked),
+    mark() {
+      valid = read(marked);
+    },
+    close: () => fs.closeSync(fd),
+  };
+}
+
+export function sqliteSessionLookups(
+  db: Db,
+  dbFile: string,
+  maxEntries = SESSION_CACHE_ENTRIES,
+): SessionLookups {
   const find = db.prepare<[string, number], SessionRow>(
     `SELECT u.id, u.name, u.email, u.phone, u.created_at, s.expires_at
        FROM sessions s JOIN users u ON u.id = s.user_id
@@ -38,16 +85,21 @@ export function sqliteSessionLookups(db: Db, maxEntries = SESSION_CACHE_ENTRIES)
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   // A Map iterates in insertion order: its first key is the oldest entry.
   const kept = new Map<string, Kept>();
+  const commits = walIndexWatch(dbFile);
+  commits?.mark();
   let seenVersion = dataVersion.get();
 
   return {
     userOf(tokenHash, now) {
-      // Read before the session itself: a commit between the two then empties the cache next time,
-      // instead of leaving an entry read after it filed under the version before it.
-      const version = dataVersion.get();
-      if (version !== seenVersion) {
-        kept.clear();
-        seenVersion = version;
+      // Both read before the session itself: a commit between them and the session then empties the
+      // cache next time, instead of leaving an entry read after it filed under the state before it.
+      if (!commits?.unchanged()) {
+        commits?.mark();
+        const version = dataVersion.get();
+        if (version !== seenVersion) {
+          kept.clear();
+          seenVersion = version;
+        }
       }
       const hit = kept.get(tokenHash);
       if (hit) {
@@ -71,6 +123,10 @@ export function sqliteSessionLookups(db: Db, maxEntries = SESSION_CACHE_ENTRIES)
 
     forget(tokenHash) {
       kept.delete(tokenHash);
+    },
+
+    close() {
+      commits?.close();
     },
   };
 }

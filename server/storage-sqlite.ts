@@ -159,7 +159,7 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
   const insertAccount = db.prepare<[string, string, string, number, number]>(
     'INSERT INTO users (name, email, password_hash, news, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const sessionLookups = sqliteSessionLookups(db);
+  const sessionLookups = sqliteSessionLookups(db, file);
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -348,6 +348,7 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
 
     async close() {
       batches.flush();
+      sessionLookups.close();
       db.close();
     },
   };
