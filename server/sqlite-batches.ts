@@ -5,9 +5,10 @@
  * power loss as before.
  *
  * A batch is stored once the event loop has taken in every request that was ready (setImmediate), in
- * the order the writes arrived, so of two saves to one account the later one wins. Each write runs in
- * a savepoint of its own: one that throws undoes only itself and fails only its request. A commit that
- * fails fails every write of its batch.
+ * the order the writes arrived, so of two saves to one account the later one wins. A write that throws
+ * undoes only itself and fails only its request: the batch is then stored again with each write in a
+ * savepoint of its own (the first try goes without, which is most of a batch's statements saved). A
+ * commit that fails fails every write of its batch.
  */
 import type { Db } from './storage-sqlite';
 
@@ -45,6 +46,11 @@ export function writeBatches(db: Db): WriteBatches {
     }),
   );
 
+  /** The usual case, every write succeeding, without a savepoint's two statements per write. */
+  const storeAllAtOnce = db.transaction((batch: readonly Waiting[]): Outcome[] =>
+    batch.map((entry): Outcome => ({ stored: true, value: entry.write() })),
+  );
+
   const flush = () => {
     scheduled = false;
     const batch = waiting;
@@ -53,10 +59,16 @@ export function writeBatches(db: Db): WriteBatches {
     let outcomes: Outcome[];
     try {
       // IMMEDIATE takes the write lock before the first read, as each write's own transaction did.
-      outcomes = storeAll.immediate(batch);
-    } catch (error) {
-      for (const entry of batch) entry.reject(error);
-      return;
+      outcomes = storeAllAtOnce.immediate(batch);
+    } catch {
+      // One write (or the commit) failed and the whole batch was rolled back with it: the writes only
+      // touch the database, so they run again, each in its savepoint, to fail only the ones that fail.
+      try {
+        outcomes = storeAll.immediate(batch);
+      } catch (error) {
+        for (const entry of batch) entry.reject(error);
+        return;
+      }
     }
     outcomes.forEach((outcome, index) => {
       if (outcome.stored) batch[index].resolve(outcome.value);

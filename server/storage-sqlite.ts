@@ -23,6 +23,7 @@ import {
   type BagLine,
   type KeyedOrder,
   type NewOrder,
+  type NewOrderLine,
   type Storage,
 } from './storage';
 
@@ -210,15 +211,54 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
      ON CONFLICT (day) DO UPDATE SET last_seq = last_seq + 1
      RETURNING last_seq`,
   );
-  const insertOrder = db.prepare(
+  // Positional parameters: binding sixteen by name from an object cost a fifth of an order's insert.
+  const insertOrder = db.prepare<
+    [
+      string,
+      number | null,
+      number,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      number,
+      number,
+      number,
+    ]
+  >(
     `INSERT INTO orders (num, user_id, created_at, customer, email, phone, addr1, addr2, city, zip, country,
                          pay, ship, subtotal_cents, shipping_cents, total_cents)
-     VALUES (@num, @userId, @createdAt, @customer, @email, @phone, @addr1, @addr2, @city, @zip, @country,
-             @pay, @ship, @subtotalCents, @shippingCents, @totalCents)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertOrderLine = db.prepare<[number | bigint, number, number, string, number, number]>(
-    'INSERT INTO order_lines (order_id, line_no, product_id, title, unit_cents, qty) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  /** One INSERT for all the lines of an order, its statement prepared once for each number of lines. */
+  const insertLinesByCount = new Map<number, Database.Statement<(number | bigint | string)[]>>();
+  function insertOrderLines(orderId: number | bigint, lines: readonly NewOrderLine[]): void {
+    if (lines.length === 0) return;
+    let insertLines = insertLinesByCount.get(lines.length);
+    if (!insertLines) {
+      const rows = lines.map(() => '(?, ?, ?, ?, ?, ?)').join(', ');
+      insertLines = db.prepare(
+        `INSERT INTO order_lines (order_id, line_no, product_id, title, unit_cents, qty) VALUES ${rows}`,
+      );
+      insertLinesByCount.set(lines.length, insertLines);
+    }
+    insertLines.run(
+      ...lines.flatMap((entry, index) => [
+        orderId,
+        index + 1,
+        entry.id,
+        entry.title,
+        entry.unitCents,
+        entry.qty,
+      ]),
+    );
+  }
 
   const findKeyedOrder = db.prepare<[string, number], KeyedOrder>(
     `SELECT o.num, o.total_cents AS totalCents, k.request_hash AS requestHash
@@ -233,11 +273,25 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
   /** Number, order and lines; inside the caller's transaction. */
   function insertNumberedOrder(order: NewOrder): { num: string; id: number | bigint } {
     const num = orderNumber(order.day, nextNumber.get(order.day)!.last_seq);
-    // The statement names the order's own fields; the lines and the day go in apart.
-    const { lastInsertRowid } = insertOrder.run({ ...order, num });
-    order.lines.forEach((entry, index) =>
-      insertOrderLine.run(lastInsertRowid, index + 1, entry.id, entry.title, entry.unitCents, entry.qty),
+    const { lastInsertRowid } = insertOrder.run(
+      num,
+      order.userId,
+      order.createdAt,
+      order.customer,
+      order.email,
+      order.phone,
+      order.addr1,
+      order.addr2,
+      order.city,
+      order.zip,
+      order.country,
+      order.pay,
+      order.ship,
+      order.subtotalCents,
+      order.shippingCents,
+      order.totalCents,
     );
+    insertOrderLines(lastInsertRowid, order.lines);
     return { num, id: lastInsertRowid };
   }
 
