@@ -1,5 +1,5 @@
 /** "orders.php": create. Every line is priced here, from the catalogue document; the app sends no amounts. */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -108,7 +108,7 @@ function orderKeyOf(request: FastifyRequest, now: number): OrderKey | undefined 
   const key = request.headers['idempotency-key'];
   if (key === undefined) return undefined;
   if (typeof key !== 'string' || !ORDER_KEY.test(key)) throw new Refusal(400, ORDER_TEXTS.badKey);
-  const requestHash = createHash('sha256').update(JSON.stringify(request.body)).digest('hex');
+  const requestHash = hash('sha256', JSON.stringify(request.body), 'hex');
   return { key, requestHash, expiredBy: now - ORDER_KEY_TTL_MS };
 }
 

@@ -2,7 +2,7 @@
  * Sessions behind the "PHPSESSID" cookie. The cookie holds 256 random bits; the database keeps only
  * their SHA-256, so a copy of the database does not hand out live sessions.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import { parseCookie, stringifySetCookie } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -60,8 +60,9 @@ function sessionCookieHeader(
   });
 }
 
+/** One-shot hashing: a Hash object per request cost three times as much. */
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export function createSessions(
