@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useContext, useState } from 'react';
+import { memo, useContext, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -18,9 +18,10 @@ const FIXED_HEIGHT_FONT_CAP = 1.4;
 
 /**
  * The top row of every screen: logo (or back) on the left, the title or the product search box in
- * the middle, and the language and currency pill on the right.
+ * the middle, and the language and currency pill on the right. Drawn again only when its props or its
+ * own state change, not with every redraw of the screen under it (a sort chip, a page of results).
  */
-export function Header({ title, back }: { title?: string; back?: boolean }) {
+export const Header = memo(function Header({ title, back }: { title?: string; back?: boolean }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   // Read without requiring a provider, so the header also draws where none is mounted.
   const insets = useContext(SafeAreaInsetsContext);
@@ -40,7 +41,7 @@ export function Header({ title, back }: { title?: string; back?: boolean }) {
       <PrefsSheet open={sheetOpen} onClose={() => setSheetOpen(false)} />
     </View>
   );
-}
+});
 
 function BackButton() {
   const router = useRouter();

@@ -1,9 +1,13 @@
 import Head from 'expo-router/head';
+import { memo } from 'react';
 
 import { documentDescription, documentTitle, type PageHeadProps } from './documentHead';
 
-/** Sets the document's title and description while the page is the focused screen. */
-export function PageHead({ title, description }: PageHeadProps) {
+/**
+ * Sets the document's title and description while the page is the focused screen. The head follows
+ * the focus by itself, so a redraw of the screen with the same texts need not draw this again.
+ */
+export const PageHead = memo(function PageHead({ title, description }: PageHeadProps) {
   const pageTitle = documentTitle(title);
   const text = documentDescription(description);
   return (
@@ -14,4 +18,4 @@ export function PageHead({ title, description }: PageHeadProps) {
       <meta property="og:description" content={text} />
     </Head>
   );
-}
+});

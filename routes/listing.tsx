@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useDeferredValue, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import {
   Dimensions,
   FlatList,
@@ -69,11 +69,14 @@ function ListingPage() {
   const products = useMemo(() => productSet(getCatalogue(), { cat, sale, sort }), [cat, sale, sort]);
   const { shown, footer } = useMemo(() => pageOf(products, pages), [products, pages]);
 
-  const chooseSort = (key: SortKey) => {
-    setSort(key);
-    setPages(1);
-    list.current?.scrollToOffset({ offset: 0, animated: false });
-  };
+  const chooseSort = useCallback(
+    (key: SortKey) => {
+      setSort(key);
+      setPages(1);
+      list.current?.scrollToOffset({ offset: 0, animated: false });
+    },
+    [setSort, setPages],
+  );
 
   const heading = listingTitle(getCatalogue(), { title, cat }, t);
   return (
@@ -84,13 +87,7 @@ function ListingPage() {
         <Text style={styles.count}>{`${products.length} products`}</Text>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {SORTS.map(({ key, label }) => (
-            <Chip
-              key={key}
-              look="filled"
-              label={label}
-              selected={key === sort}
-              onPress={() => chooseSort(key)}
-            />
+            <SortChip key={key} sortKey={key} label={label} selected={key === sort} onChoose={chooseSort} />
           ))}
         </ScrollView>
       </View>
@@ -131,6 +128,21 @@ function LaterCard({ p }: { p: Product }) {
   const shown = useDeferredValue(p);
   return <ProductCard p={shown} width="47.5%" />;
 }
+
+/** One sort chip; a new order redraws only the two chips whose selection changes. */
+const SortChip = memo(function SortChip({
+  sortKey,
+  label,
+  selected,
+  onChoose,
+}: {
+  sortKey: SortKey;
+  label: string;
+  selected: boolean;
+  onChoose: (key: SortKey) => void;
+}) {
+  return <Chip look="filled" label={label} selected={selected} onPress={() => onChoose(sortKey)} />;
+});
 
 function Footer({ footer, onMore }: { footer: ListingFooter; onMore: () => void }) {
   if (footer.kind === 'empty') return <Text style={styles.empty}>No products here yet.</Text>;
