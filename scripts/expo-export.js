@@ -76,20 +76,29 @@ function withAddressPages(renderFunctions) {
   };
 }
 
-const cliMain = require.resolve('@expo/cli', { paths: [path.dirname(require.resolve('expo/package.json'))] });
-const cliRoot = path.resolve(path.dirname(cliMain), '..', '..');
-const { MetroBundlerDevServer } = require(
-  path.join(cliRoot, 'build/src/start/server/metro/MetroBundlerDevServer.js'),
-);
-const renderFunctionsOf = MetroBundlerDevServer.prototype.getStaticRenderFunctionAsync;
-if (typeof renderFunctionsOf !== 'function')
-  throw new Error('This Expo CLI has no static render functions to wrap.');
-MetroBundlerDevServer.prototype.getStaticRenderFunctionAsync = async function getStaticRenderFunctionAsync(
-  ...args
-) {
-  return withAddressPages(await renderFunctionsOf.apply(this, args));
-};
+/** Runs `expo export` with its static render functions wrapped; `exportArgs` are its own arguments. */
+function exportWithAddressPages(exportArgs) {
+  const cliMain = require.resolve('@expo/cli', {
+    paths: [path.dirname(require.resolve('expo/package.json'))],
+  });
+  const cliRoot = path.resolve(path.dirname(cliMain), '..', '..');
+  const { MetroBundlerDevServer } = require(
+    path.join(cliRoot, 'build/src/start/server/metro/MetroBundlerDevServer.js'),
+  );
+  const renderFunctionsOf = MetroBundlerDevServer.prototype.getStaticRenderFunctionAsync;
+  if (typeof renderFunctionsOf !== 'function')
+    throw new Error('This Expo CLI has no static render functions to wrap.');
+  MetroBundlerDevServer.prototype.getStaticRenderFunctionAsync = async function getStaticRenderFunctionAsync(
+    ...args
+  ) {
+    return withAddressPages(await renderFunctionsOf.apply(this, args));
+  };
 
-process.chdir(ROOT);
-process.argv = [process.argv[0], cliMain, ...process.argv.slice(2)];
-require(cliMain);
+  process.chdir(ROOT);
+  process.argv = [process.argv[0], cliMain, ...exportArgs];
+  require(cliMain);
+}
+
+module.exports = { addressPages, withAddressPages, DRAWN_FOR_META };
+
+if (require.main === module) exportWithAddressPages(process.argv.slice(2));
