@@ -160,6 +160,11 @@ test.describe('the pre-rendered pages', () => {
           }
         }).observe({ type: 'layout-shift', buffered: true });
       });
+      // Pictures that arrive after the page has painted must not move what it shows.
+      await page.route('**/assets/img/**', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        await route.continue();
+      });
       await page.goto(address);
       await waitForApp(page);
       await expect(page.getByTestId('lang-currency-pill')).toHaveText('FR · NZD');
@@ -167,6 +172,12 @@ test.describe('the pre-rendered pages', () => {
       if (address.startsWith('/product')) {
         await expect(page.getByText('NZ$599.00', { exact: true }).first()).toBeVisible();
         await expect(page.getByRole('button', { name: catalogue.i18n.fr['ui.addbag'] })).toBeVisible();
+        // Each picture of the gallery is as wide as the screen, whatever size its file has.
+        await expect(page.getByTestId('gallery-page').nth(1)).toBeAttached();
+        for (const box of await page
+          .getByTestId('gallery-page')
+          .evaluateAll((pages) => pages.map((element) => element.getBoundingClientRect().width)))
+          expect(box).toBe(page.viewportSize()?.width);
       } else {
         await expect(page.getByText(/^NZ\$\d/).first()).toBeVisible();
         await expect(page.getByText(ELECTRONICS_FIRST[0]).first()).toBeVisible();

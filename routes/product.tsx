@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type DimensionValue,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -38,7 +39,7 @@ import { C, SP } from '../theme';
 const RELATED_CARD_WIDTH = 158;
 /**
  * A web page is drawn before the screen's width is known (the build pre-renders it): there the gallery's
- * pages take the gallery's width in CSS, and their pictures are asked for at a large phone's width.
+ * pages take the window's width in CSS, and their pictures are asked for at a large phone's width.
  */
 const WEB_GALLERY_FRAME = 430;
 const GALLERY_HEIGHT_PER_WIDTH = 1.15;
@@ -313,7 +314,15 @@ const styles = StyleSheet.create({
   notFoundText: { color: C.muted, fontSize: 15, textAlign: 'center' },
   page: { paddingBottom: SP.xl * 2 },
   galleryPage: { backgroundColor: C.bgGrey },
-  galleryPageWeb: { width: '100%', aspectRatio: 1 / GALLERY_HEIGHT_PER_WIDTH },
+  // Without a minimum of 0 the browser lets a box sized by its aspect ratio grow to its content: a
+  // taller picture would stretch the page once it arrives and push the price down.
+  galleryPageWeb: {
+    // The window's width: a share of the gallery's row would follow the widths its pictures bring.
+    width: '100vw' as DimensionValue,
+    aspectRatio: 1 / GALLERY_HEIGHT_PER_WIDTH,
+    minHeight: 0,
+    overflow: 'hidden',
+  },
   dots: {
     position: 'absolute',
     left: 0,
