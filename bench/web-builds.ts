@@ -10,11 +10,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { writeAppCatalogue } from '../scripts/app-catalogue';
+import { buildWeb } from '../scripts/build-web';
 import { compressWeb } from '../scripts/compress-web';
-import { writeIconFont } from '../scripts/icon-font';
-import { makeWebInstallable, SERVICE_WORKER_FILE } from '../scripts/installable-web';
-import { picturesFirstInFolder } from '../scripts/pictures-first';
+import { SERVICE_WORKER_FILE } from '../scripts/installable-web';
 import type { Row } from './report';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -176,23 +174,22 @@ export function shortReason(error: unknown): string {
   return line.trim().slice(0, 200);
 }
 
-/** Exports both builds side by side under `workDir`; the bare app must build, the app may fail. */
+/**
+ * Exports both builds under `workDir`: the app through the same build as `npm start` (its pages drawn per
+ * address included), the bare app with a plain export. The bare app must build; the app may fail.
+ */
 export async function buildBoth(workDir: string): Promise<WebBuilds> {
   const bareProject = path.join(workDir, 'bare-app');
   writeBareApp(bareProject);
   const appDir = path.join(workDir, 'app-web');
   const bareDir = path.join(workDir, 'bare-web');
-  writeAppCatalogue();
-  await writeIconFont();
-  const [app, bare] = await Promise.allSettled([
-    exportWeb(ROOT, appDir)
-      .then(() => picturesFirstInFolder(appDir))
-      .then(() => makeWebInstallable(appDir))
-      .then(() => compressWeb(appDir)),
-    exportWeb(bareProject, bareDir).then(() => compressWeb(bareDir)),
-  ]);
-  if (bare.status === 'rejected') throw bare.reason;
-  if (app.status === 'rejected') return { appDir: null, appError: shortReason(app.reason), bareDir };
+  await exportWeb(bareProject, bareDir);
+  await compressWeb(bareDir);
+  try {
+    await buildWeb(appDir);
+  } catch (error) {
+    return { appDir: null, appError: shortReason(error), bareDir };
+  }
   return { appDir, bareDir };
 }
 
