@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { expect, openApp, test, uniqueEmail, watchDialogs } from './helpers';
+import { expect, openApp, test, uniqueEmail, waitForApp, watchDialogs } from './helpers';
 
 declare global {
   interface Window {
@@ -35,7 +35,8 @@ test('the whole app runs under its content security policy without a violation',
   expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
   expect(headers['content-security-policy']).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   expect(headers['x-content-type-options']).toBe('nosniff');
-  await expect(page.getByTestId('lang-currency-pill')).toBeVisible();
+  // The pre-rendered page shows the pill before React runs it; a tap before then would be lost.
+  await waitForApp(page);
 
   // Pictures, icon font, language sheet.
   await expect(page.getByTestId('product-card').first()).toBeVisible();
