@@ -67,7 +67,7 @@ function realFolder(folder: string): string | undefined {
 /** The folder of the export with the pages drawn for one address with its query (scripts/expo-export.js). */
 const DRAWN_DIR = 'by-address';
 /** The addresses that have a page of their own: the route, and its one parameter's value. */
-const DRAWN_ADDRESS = /^\/(product)\?id=([A-Za-z0-9_-]+)$|^\/(listing)\?cat=([A-Za-z0-9_-]+)$/;
+const DRAWN_ADDRESS = /^\/(?:(product)\?id|(listing)\?cat)=([A-Za-z0-9_-]+)$/;
 
 /**
  * The drawn page's file an address would have ("/product?id=35932" → by-address/product/35932.html),
@@ -76,8 +76,8 @@ const DRAWN_ADDRESS = /^\/(product)\?id=([A-Za-z0-9_-]+)$|^\/(listing)\?cat=([A-
 export function drawnPageFor(url: string): string | undefined {
   const match = DRAWN_ADDRESS.exec(url);
   if (!match) return undefined;
-  const [route, value] = match[1] ? [match[1], match[2]] : [match[3], match[4]];
-  return `${DRAWN_DIR}/${route}/${value}.html`;
+  const [, product, listing, value] = match;
+  return `${DRAWN_DIR}/${product ?? listing}/${value}.html`;
 }
 
 /** The drawn pages the export holds, as drawnPageFor names them. */
