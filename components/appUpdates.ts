@@ -75,8 +75,17 @@ function onNavigation(destination: string): void {
   if (Date.now() - state.lastCheck >= UPDATE_CHECK_INTERVAL_MS) checkForUpdate();
 }
 
-/** Registers the service worker once and follows the app's navigations; for the root layout. */
-export function useAppUpdates(): void {
+/**
+ * Registers the service worker once and follows the app's navigations. A component of its own, drawing
+ * nothing, for the root layout: every navigation changes the address it reads, and only this is drawn
+ * again for it, not the layout's providers and navigators.
+ */
+export function AppUpdates(): null {
+  useAppUpdates();
+  return null;
+}
+
+function useAppUpdates(): void {
   const pathname = usePathname();
   const params = useGlobalSearchParams();
   const destination = routeAddress(pathname, params);

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Icon } from '../components/Icon';
-import { useAppUpdates } from '../components/appUpdates';
+import { AppUpdates } from '../components/appUpdates';
 import { C } from '../theme';
 
 const screenOptions = { headerShown: false, contentStyle: { backgroundColor: C.bg } };
@@ -14,9 +14,9 @@ const screenOptions = { headerShown: false, contentStyle: { backgroundColor: C.b
 const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, border: C.lineSoft } };
 
 export default function RootLayout() {
-  useAppUpdates();
   return (
     <SafeAreaProvider>
+      <AppUpdates />
       {process.env.EXPO_SERVER ? <PageIconFont /> : null}
       <StatusBar style="dark" />
       <ThemeProvider value={navigationTheme}>
