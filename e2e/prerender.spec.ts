@@ -122,6 +122,40 @@ test.describe('the pre-rendered pages', () => {
     expect(errors).toEqual([]);
   });
 
+  test('Home hydrates in one pass: no boundary of its own in the page, taken over as drawn, without an error or a shift', async ({
+    page,
+    request,
+  }) => {
+    // A Suspense boundary in the page (React marks it <!--$-->) hydrates on its own, after the part
+    // above it; the updates that part makes when it mounts then force the boundary to hydrate in one
+    // blocking task.
+    const html = await (await request.get('/', { headers: { accept: 'text/html' } })).text();
+    expect(html).not.toMatch(/<!--\$[?!]?-->/);
+    const errors = collectErrors(page);
+    await page.addInitScript(() => {
+      const seen = window as unknown as { drawnText: string; shifts: number };
+      seen.shifts = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as LayoutShift[]) seen.shifts += entry.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+      document.addEventListener('DOMContentLoaded', () => {
+        seen.drawnText = document.body.innerText;
+      });
+    });
+    await page.goto('/');
+    await waitForApp(page);
+    // What the app does once it runs (the window measured, stored records read) is done by then.
+    await page.waitForLoadState('networkidle');
+    const seen = await page.evaluate(() => {
+      const { drawnText, shifts } = window as unknown as { drawnText: string; shifts: number };
+      return { drawnText, shifts, text: document.body.innerText };
+    });
+    expect(seen.drawnText).toContain(STRIP_USD);
+    expect(seen.text).toBe(seen.drawnText);
+    expect(seen.shifts).toBeLessThan(0.01);
+    expect(errors).toEqual([]);
+  });
+
   const drawnPages: [address: string, holds: string[]][] = [
     ['/product?id=35932', [asMarkup(POWER_STATION.name), 'US$327.81', 'Add to cart']],
     ['/listing?cat=electronics-tech', ['Electronics &amp; Tech', ...ELECTRONICS_FIRST.map(asMarkup)]],
