@@ -13,7 +13,12 @@ import '@expo/metro-runtime';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a require runs a module when its stage comes */
 const LIBRARY_STAGES: (() => unknown)[] = [
+  () => require('react'),
+  () => require('scheduler'),
+  () => require('react-dom'),
   () => require('react-dom/client'),
+  () => require('react-native-web/dist/exports/StyleSheet/compiler'),
+  () => require('react-native-web/dist/exports/StyleSheet/dom'),
   () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
   () => require('react-native-web/dist/exports/Text'),
@@ -31,14 +36,30 @@ const LIBRARY_STAGES: (() => unknown)[] = [
   () => require('react-native-web'),
   () => require('expo-modules-core'),
   () => require('expo'),
+  () => require('expo-router/build/react-navigation/core'),
+  () => require('expo-router/build/react-navigation/native/NavigationContainer'),
   () => require('expo-router/build/react-navigation/native'),
+  () => require('expo-router/build/react-navigation/elements/Header/HeaderSearchBar'),
+  () => require('expo-router/build/react-navigation/elements/Header/HeaderBackButton'),
   () => require('expo-router/build/react-navigation/elements/Header/Header'),
   () => require('expo-router/build/react-navigation/elements'),
   () => require('expo-router/build/react-navigation/bottom-tabs/views/BottomTabBar'),
   () => require('expo-router/build/react-navigation/bottom-tabs'),
   () => require('expo-router/build/react-navigation/native-stack'),
+  () => require('expo-router/build/global-state/router-store'),
+  () => require('expo-router/build/ExpoRoot'),
+  () => require('expo-router/build/views/Navigator'),
+  () => require('expo-router/build/hooks'),
+  () => require('expo-router/build/layouts/Tabs'),
   () => require('expo-router'),
   () => require('expo-router/build/qualified-entry'),
+];
+
+/** The app's modules that most routes import: the catalogue document, the preferences, the shopping store. */
+const APP_STAGES: (() => unknown)[] = [
+  () => require('./catalogue'),
+  () => require('./i18n'),
+  () => require('./store'),
 ];
 
 /** The route files, through the same context module the router reads them from. */
@@ -59,7 +80,9 @@ function nextTask(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  for (const stage of LIBRARY_STAGES) {
+  // Not in the task that evaluates the bundle's script itself, which is long enough.
+  await nextTask();
+  for (const stage of [...LIBRARY_STAGES, ...APP_STAGES]) {
     stage();
     await nextTask();
   }

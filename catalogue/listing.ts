@@ -120,10 +120,14 @@ function orderByKey(keys: Float64Array): Uint32Array {
 
 const SLUG_FORM = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
-const compareLocally: (a: string, b: string) => number =
-  typeof Intl !== 'undefined' && typeof Intl.Collator === 'function'
-    ? new Intl.Collator().compare
-    : (a, b) => a.localeCompare(b);
+let collator: Intl.Collator | undefined;
+
+/** Locale-aware order. The collator is built on first use: building one holds a phone's browser for a while. */
+function compareLocally(a: string, b: string): number {
+  if (typeof Intl === 'undefined' || typeof Intl.Collator !== 'function') return a.localeCompare(b);
+  collator ??= new Intl.Collator();
+  return collator.compare(a, b);
+}
 
 function compareCodeUnits(a: string, b: string): number {
   if (a === b) return 0;
