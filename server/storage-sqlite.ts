@@ -237,27 +237,23 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   /** One INSERT for all the lines of an order, its statement prepared once for each number of lines. */
-  const insertLinesByCount = new Map<number, Database.Statement<(number | bigint | string)[]>>();
+  const insertLinesByCount = new Map<number, Database.Statement<[(number | bigint | string)[]]>>();
   function insertOrderLines(orderId: number | bigint, lines: readonly NewOrderLine[]): void {
     if (lines.length === 0) return;
     let insertLines = insertLinesByCount.get(lines.length);
     if (!insertLines) {
       const rows = lines.map(() => '(?, ?, ?, ?, ?, ?)').join(', ');
-      insertLines = db.prepare(
+      insertLines = db.prepare<[(number | bigint | string)[]]>(
         `INSERT INTO order_lines (order_id, line_no, product_id, title, unit_cents, qty) VALUES ${rows}`,
       );
       insertLinesByCount.set(lines.length, insertLines);
     }
-    insertLines.run(
-      ...lines.flatMap((entry, index) => [
-        orderId,
-        index + 1,
-        entry.id,
-        entry.title,
-        entry.unitCents,
-        entry.qty,
-      ]),
-    );
+    // One array as the parameters: spreading them into the call cost a third of the statement.
+    const values: (number | bigint | string)[] = [];
+    lines.forEach((entry, index) => {
+      values.push(orderId, index + 1, entry.id, entry.title, entry.unitCents, entry.qty);
+    });
+    insertLines.run(values);
   }
 
   const findKeyedOrder = db.prepare<[string, number], KeyedOrder>(

@@ -116,6 +116,72 @@ describe('orders placed at the same moment', () => {
     ]);
   });
 
+  type CartRow = readonly [id: number, title: string, unitCents: number, qty: number];
+  it.each<[string, readonly CartRow[]]>([
+    ['one line', [[5, 'Lamp', 2400, 1]]],
+    [
+      'three lines',
+      [
+        [7, 'Kettle “Kiwi”', 2500, 2],
+        [9, 'Blender', 4800, 999],
+        [11, 'Cable', 1999, 1],
+      ],
+    ],
+    [
+      'eight lines',
+      Array.from({ length: 8 }, (_, n): CartRow => [100 + n, `Thing ${n} – ✨`, 100 * n + 1, n + 1]),
+    ],
+    ['ids near the largest exact number', [[Number.MAX_SAFE_INTEGER, 'Far away', 0, 3]]],
+  ])('keep every field of the order and of its lines, in order (%s)', async (_name, cart) => {
+    const userId = await account('lines@example.co.nz');
+    const lines = cart.map(([id, title, unitCents, qty]) => ({ id, title, unitCents, qty }));
+    const given = [
+      newOrder('Mere', { userId, createdAt: 1746144000123, phone: '021 555 0101', addr2: 'Flat 2', lines }),
+      newOrder('Tane', { zip: '6011', country: 'Aotearoa', pay: 'cod', lines: [...lines].reverse() }),
+    ];
+    const numbers = await Promise.all(given.map((order) => storage.createOrder(order)));
+
+    const orders = await db.sql(
+      `SELECT id, num, user_id, created_at, customer, email, phone, addr1, addr2, city, zip, country, pay,
+              ship, subtotal_cents, shipping_cents, total_cents FROM orders ORDER BY num`,
+    );
+    expect(orders.map(({ id: _id, ...row }) => row)).toEqual(
+      given.map((order, n) => ({
+        num: numbers[n],
+        user_id: order.userId,
+        created_at: order.createdAt,
+        customer: order.customer,
+        email: order.email,
+        phone: order.phone,
+        addr1: order.addr1,
+        addr2: order.addr2,
+        city: order.city,
+        zip: order.zip,
+        country: order.country,
+        pay: order.pay,
+        ship: order.ship,
+        subtotal_cents: order.subtotalCents,
+        shipping_cents: order.shippingCents,
+        total_cents: order.totalCents,
+      })),
+    );
+    for (const [n, order] of given.entries()) {
+      const stored = await db.sql(
+        'SELECT line_no, product_id, title, unit_cents, qty FROM order_lines WHERE order_id = ? ORDER BY line_no',
+        [orders[n].id],
+      );
+      expect(stored).toEqual(
+        order.lines.map((line, index) => ({
+          line_no: index + 1,
+          product_id: line.id,
+          title: line.title,
+          unit_cents: line.unitCents,
+          qty: line.qty,
+        })),
+      );
+    }
+  });
+
   it('write numbers past 9999 in full, in order', async () => {
     await db.sql("INSERT INTO order_days (day, last_seq) VALUES ('20250502', 9998)");
     const numbers = await Promise.all(['A', 'B', 'C'].map((name) => storage.createOrder(newOrder(name))));
