@@ -33,6 +33,8 @@ describe('SQLite write batches', () => {
   it('store a batch while writes keep arriving on every turn', async () => {
     const batches = writeBatches(db);
     const write = put(db);
+    // Writes that came together before: the next batch waits while more keep coming.
+    await Promise.all([batches.run(write('a', 'v')), batches.run(write('b', 'v'))]);
     let firstStored = false;
     const first = batches.run(write('n0', 'v')).then(() => (firstStored = true));
     const later: Promise<unknown>[] = [];

@@ -4,11 +4,14 @@
  * sync. Each write is answered only once its batch has committed, so an acknowledged write survives a
  * power loss as before.
  *
- * A batch is stored once the event loop has taken in every request that was ready (setImmediate), in
- * the order the writes arrived, so of two saves to one account the later one wins. A write that throws
- * undoes only itself and fails only its request: the batch is then stored again with each write in a
- * savepoint of its own (the first try goes without, which is most of a batch's statements saved). A
- * commit that fails fails every write of its batch.
+ * A batch is stored once a turn of the event loop has brought no new write (setImmediate, again while
+ * each turn adds some, for at most a few turns), in the order the writes arrived, so of two saves to one
+ * account the later one wins. Requests that arrive while the replies of the last batch are still going
+ * out then share the next batch instead of making two, each with its own commit and sync. After a batch
+ * of one write (a lone client) the next is stored at the first turn, as no other write is likely to
+ * come. A write that throws undoes only itself and fails only its request: the batch is then stored
+ * again with each write in a savepoint of its own (the first try goes without, which is most of a
+ * batch's statements saved). A commit that fails fails every write of its batch.
  */
 import type { Db } from './storage-sqlite';
 
@@ -27,9 +30,16 @@ interface Waiting {
 
 type Outcome = { stored: true; value: unknown } | { stored: false; error: unknown };
 
+/** The most turns a batch waits for writes still arriving, so that a steady stream cannot hold it. */
+const MAX_WAIT_TURNS = 4;
+
 export function writeBatches(db: Db): WriteBatches {
   let waiting: Waiting[] = [];
   let scheduled = false;
+  /** How many writes were waiting at the last turn's check, and how many turns this batch has waited. */
+  let seen = 0;
+  let turns = 0;
+  let lastBatchSize = 0;
 
   const inSavepoint = db.transaction((write: () => unknown) => write());
 
@@ -53,9 +63,12 @@ export function writeBatches(db: Db): WriteBatches {
 
   const flush = () => {
     scheduled = false;
+    seen = 0;
+    turns = 0;
     const batch = waiting;
     waiting = [];
     if (batch.length === 0) return;
+    lastBatchSize = batch.length;
     let outcomes: Outcome[];
     try {
       // IMMEDIATE takes the write lock before the first read, as each write's own transaction did.
@@ -76,13 +89,24 @@ export function writeBatches(db: Db): WriteBatches {
     });
   };
 
+  /** After each turn: wait one more while writes keep arriving, else store them. */
+  const flushWhenQuiet = () => {
+    if (lastBatchSize > 1 && waiting.length > seen && turns < MAX_WAIT_TURNS) {
+      seen = waiting.length;
+      turns += 1;
+      setImmediate(flushWhenQuiet);
+    } else {
+      flush();
+    }
+  };
+
   return {
     run: <T>(write: () => T) =>
       new Promise<T>((resolve, reject) => {
         waiting.push({ write, resolve: resolve as (value: unknown) => void, reject });
         if (!scheduled) {
           scheduled = true;
-          setImmediate(flush);
+          setImmediate(flushWhenQuiet);
         }
       }),
     flush,
