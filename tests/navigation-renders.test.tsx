@@ -13,6 +13,13 @@ jest.mock('expo-status-bar', () => {
 });
 const { StatusBar } = jest.requireMock('expo-status-bar') as { StatusBar: jest.Mock };
 
+// Every drawing of a product card works out its title once, so the calls of titleOf count the cards drawn.
+jest.mock('../catalogue/names', () => {
+  const actual = jest.requireActual('../catalogue/names');
+  return { ...actual, titleOf: jest.fn(actual.titleOf) };
+});
+const titleCalls = titleOf as jest.MockedFunction<typeof titleOf>;
+
 const ROUTES = path.resolve(__dirname, '..', 'routes');
 
 function rootLayoutDrawings(): number {
@@ -29,10 +36,12 @@ beforeEach(async () => {
   renderRouter(ROUTES, { initialUrl: '/' });
   await act(async () => undefined);
   expect(rootLayoutDrawings()).toBeGreaterThan(0);
+  titleCalls.mockClear();
 });
 
 describe('a navigation does not draw the root layout again', () => {
-  // The account tab is left out: it asks the server for the session as it opens.
+  // The account tab is left out: it asks the server for the session as it opens. None of these tabs
+  // shows a product card, and Home's cards, hidden and shown again, are not drawn again either.
   test.each([
     ['Shop', 'browse', () => screen.getByText('All Categories')],
     ['cart', 'cart', () => screen.getByTestId('cart-empty')],
@@ -43,6 +52,7 @@ describe('a navigation does not draw the root layout again', () => {
     fireEvent.press(screen.getByTestId('tab-index'));
     expect(screen.getByText('New In')).toBeOnTheScreen();
     expect(rootLayoutDrawings()).toBe(0);
+    expect(titleCalls).not.toHaveBeenCalled();
   });
 
   test('opening a product from a Home card, and going back', () => {
