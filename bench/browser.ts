@@ -526,9 +526,6 @@ export async function browserRows(targets: BrowserTargets): Promise<{ rows: Row[
         );
     }
 
-    const bareTaps = await attempt(() => tabTaps(browser, targets.bareURL));
-    const tapBaseline = 'value' in bareTaps ? median(bareTaps.value) : null;
-    const tapIs = 'value' in bareTaps ? `${BARE}: tab press → tab bar redrawn` : `${BARE}: not measured`;
     const area = 'Interaction (4× CPU)';
     const interactions: [string, (b: Browser, url: string, doc: CatalogueDoc) => Promise<number[]>][] = [
       ['keystroke in search → result line', searchKeystrokes],
@@ -537,13 +534,23 @@ export async function browserRows(targets: BrowserTargets): Promise<{ rows: Row[
       ['tab press → tab bar redrawn', (b, url) => tabTaps(b, url)],
       ['card tap on Home → product page painted', (b, url) => productOpenings(b, url)],
     ];
+    // The machine's speed drifts over a run, so each row's baseline is the bare app's presses measured just
+    // before and just after it.
+    let bareBefore = await attempt(() => tabTaps(browser, targets.bareURL));
     for (const [measure, run] of interactions) {
-      if (!targets.appURL) {
+      const appURL = targets.appURL;
+      const samples = appURL ? await attempt(() => run(browser, appURL, getCatalogue())) : null;
+      const bareAfter = await attempt(() => tabTaps(browser, targets.bareURL));
+      const bareSamples = [bareBefore, bareAfter].flatMap((taps) => ('value' in taps ? taps.value : []));
+      bareBefore = bareAfter;
+      const tapBaseline = bareSamples.length ? median(bareSamples) : null;
+      const tapIs = bareSamples.length
+        ? `${BARE}: tab press → tab bar redrawn, just before and after`
+        : `${BARE}: not measured`;
+      if (!samples) {
         rows.push(failedRow(area, measure, tapBaseline, tapIs, 'the app did not build'));
         continue;
       }
-      const appURL = targets.appURL;
-      const samples = await attempt(() => run(browser, appURL, getCatalogue()));
       if ('error' in samples) rows.push(failedRow(area, measure, tapBaseline, tapIs, samples.error));
       else
         rows.push({
