@@ -70,13 +70,18 @@ async function openPage(browser: Browser, init?: string): Promise<{ context: Bro
 
 /**
  * Waits until React has taken over the page: a pre-rendered page shows its controls before its script
- * runs, and a tap before then would be lost.
+ * runs, and a tap before then would be lost. React hydrates in short tasks and gives each control its
+ * props as it goes, so the page is React's only once the main thread first goes idle after that; a tap
+ * before then would time the rest of the hydration, not the gesture.
  */
 async function waitForApp(page: Page, selector = '[data-testid="lang-currency-pill"]'): Promise<void> {
   await page.waitForFunction(
     `(() => { const e = document.querySelector(${js(selector)}); return !!e && Object.keys(e).some((k) => k.startsWith('__reactProps')); })()`,
     null,
     { timeout: STEP_TIMEOUT_MS, polling: 50 },
+  );
+  await page.evaluate(
+    `new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: ${STEP_TIMEOUT_MS} }))`,
   );
 }
 
