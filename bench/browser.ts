@@ -80,6 +80,11 @@ async function waitForApp(page: Page, selector = '[data-testid="lang-currency-pi
     null,
     { timeout: STEP_TIMEOUT_MS, polling: 50 },
   );
+  await mainThreadIdle(page);
+}
+
+/** Resolves at the main thread's next idle moment: no task queued, React's background renders done. */
+async function mainThreadIdle(page: Page): Promise<void> {
   await page.evaluate(
     `new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: ${STEP_TIMEOUT_MS} }))`,
   );
@@ -301,7 +306,9 @@ async function cardRenders(
     const before = (await page.evaluate('window.__cardRenders')) as number;
     await act();
     await page.waitForFunction(settled, null, { timeout: STEP_TIMEOUT_MS, polling: 50 });
+    // The cards below the screen are drawn in the background after the paint; they count too.
     await page.waitForTimeout(300);
+    await mainThreadIdle(page);
     return ((await page.evaluate('window.__cardRenders')) as number) - before;
   };
   try {
