@@ -12,6 +12,9 @@
  * come. A write that throws undoes only itself and fails only its request: the batch is then stored
  * again with each write in a savepoint of its own (the first try goes without, which is most of a
  * batch's statements saved). A commit that fails fails every write of its batch.
+ *
+ * The writes of a batch may keep state in memory for the length of its transaction (a `BatchScope`),
+ * written to the file once at its end, such as a counter every write of the batch moves.
  */
 import type { Db } from './storage-sqlite';
 
@@ -28,12 +31,36 @@ interface Waiting {
   reject: (error: unknown) => void;
 }
 
+/**
+ * What a batch's writes keep in memory while its transaction runs. It holds nothing from one transaction
+ * to the next, since another connection may change the file in between.
+ */
+export interface BatchScope<Mark> {
+  /** A transaction begins: forget what the last one kept. */
+  begin(): void;
+  /** The state before one write, for `undo` when that write fails and its savepoint is rolled back. */
+  mark(): Mark;
+  undo(mark: Mark): void;
+  /** After the batch's last write, in its transaction: write what was kept. */
+  finish(): void;
+}
+
+const NO_SCOPE: BatchScope<undefined> = {
+  begin() {},
+  mark: () => undefined,
+  undo() {},
+  finish() {},
+};
+
 type Outcome = { stored: true; value: unknown } | { stored: false; error: unknown };
 
 /** The most turns a batch waits for writes still arriving, so that a steady stream cannot hold it. */
 const MAX_WAIT_TURNS = 4;
 
-export function writeBatches(db: Db): WriteBatches {
+export function writeBatches<Mark>(
+  db: Db,
+  scope: BatchScope<Mark> = NO_SCOPE as BatchScope<Mark>,
+): WriteBatches {
   let waiting: Waiting[] = [];
   let scheduled = false;
   /** How many writes were waiting at the last turn's check, and how many turns this batch has waited. */
@@ -43,23 +70,31 @@ export function writeBatches(db: Db): WriteBatches {
 
   const inSavepoint = db.transaction((write: () => unknown) => write());
 
-  const storeAll = db.transaction((batch: readonly Waiting[]): Outcome[] =>
-    batch.map((entry): Outcome => {
+  const storeAll = db.transaction((batch: readonly Waiting[]): Outcome[] => {
+    scope.begin();
+    const outcomes = batch.map((entry): Outcome => {
+      const mark = scope.mark();
       try {
         return { stored: true, value: inSavepoint(entry.write) };
       } catch (error) {
         // Some failures (a full disk, an I/O error) end the whole transaction, not just the savepoint:
         // the writes after it would then commit one by one, outside the batch.
         if (!db.inTransaction) throw error;
+        scope.undo(mark);
         return { stored: false, error };
       }
-    }),
-  );
+    });
+    scope.finish();
+    return outcomes;
+  });
 
   /** The usual case, every write succeeding, without a savepoint's two statements per write. */
-  const storeAllAtOnce = db.transaction((batch: readonly Waiting[]): Outcome[] =>
-    batch.map((entry): Outcome => ({ stored: true, value: entry.write() })),
-  );
+  const storeAllAtOnce = db.transaction((batch: readonly Waiting[]): Outcome[] => {
+    scope.begin();
+    const outcomes = batch.map((entry): Outcome => ({ stored: true, value: entry.write() }));
+    scope.finish();
+    return outcomes;
+  });
 
   const flush = () => {
     scheduled = false;

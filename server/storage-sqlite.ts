@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { writeBatches } from './sqlite-batches';
+import { type BatchScope, writeBatches } from './sqlite-batches';
 import { sqliteSessionLookups } from './sqlite-sessions';
 import {
   attemptCount,
@@ -206,11 +206,35 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
     for (const id of wish) addWish.run(userId, id);
   }
 
-  const nextNumber = db.prepare<[string], { last_seq: number }>(
-    `INSERT INTO order_days (day, last_seq) VALUES (?, 1)
-     ON CONFLICT (day) DO UPDATE SET last_seq = last_seq + 1
-     RETURNING last_seq`,
+  const lastNumberOf = db.prepare<[string], number>('SELECT last_seq FROM order_days WHERE day = ?').pluck();
+  const setLastNumber = db.prepare<[string, number]>(
+    `INSERT INTO order_days (day, last_seq) VALUES (?, ?)
+     ON CONFLICT (day) DO UPDATE SET last_seq = excluded.last_seq`,
   );
+  /**
+   * The last number handed out on each day in the running batch: its first order of a day reads the
+   * day's counter, the others count on from there, and the counter is written once as the batch ends
+   * (one statement per order was a tenth of an order's database work). A failing order gives its number
+   * back with its savepoint, so the numbers stay without gaps.
+   */
+  let lastNumbers = new Map<string, number>();
+  const numbering: BatchScope<Map<string, number>> = {
+    begin() {
+      lastNumbers = new Map();
+    },
+    mark: () => new Map(lastNumbers),
+    undo(mark) {
+      lastNumbers = mark;
+    },
+    finish() {
+      for (const [day, seq] of lastNumbers) setLastNumber.run(day, seq);
+    },
+  };
+  function nextNumber(day: string): number {
+    const seq = (lastNumbers.get(day) ?? lastNumberOf.get(day) ?? 0) + 1;
+    lastNumbers.set(day, seq);
+    return seq;
+  }
   // Positional parameters: binding sixteen by name from an object cost a fifth of an order's insert.
   const insertOrder = db.prepare<
     [
@@ -266,9 +290,9 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
     'INSERT INTO order_keys (key, request_hash, order_id, created_at) VALUES (?, ?, ?, ?)',
   );
 
-  /** Number, order and lines; inside the caller's transaction. */
+  /** Number, order and lines; inside a batch. */
   function insertNumberedOrder(order: NewOrder): { num: string; id: number | bigint } {
-    const num = orderNumber(order.day, nextNumber.get(order.day)!.last_seq);
+    const num = orderNumber(order.day, nextNumber(order.day));
     const { lastInsertRowid } = insertOrder.run(
       num,
       order.userId,
@@ -317,7 +341,7 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
     },
   );
 
-  const batches = writeBatches(db);
+  const batches = writeBatches(db, numbering);
 
   return {
     engine: 'sqlite',

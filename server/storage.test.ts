@@ -1,6 +1,6 @@
 import { openStorage } from './open-storage';
 import type { NewOrder, Storage } from './storage';
-import { failCommitsThatAdd, freshPlaceEachTest, type TestDatabase } from './test-support';
+import { failCommitsThatAdd, freshPlaceEachTest, TEST_ENGINE, type TestDatabase } from './test-support';
 
 const place = freshPlaceEachTest();
 let db: TestDatabase;
@@ -180,6 +180,28 @@ describe('orders placed at the same moment', () => {
         })),
       );
     }
+  });
+
+  // SQLite stores the orders that arrive together in one transaction; PostgreSQL one by one.
+  (TEST_ENGINE === 'sqlite' ? it : it.skip)('stored together write their day’s counter once', async () => {
+    await db.sql('CREATE TABLE counter_writes (day TEXT NOT NULL, last_seq INTEGER NOT NULL)');
+    for (const event of ['INSERT', 'UPDATE']) {
+      await db.sql(
+        `CREATE TRIGGER counted_${event} AFTER ${event} ON order_days
+         BEGIN INSERT INTO counter_writes VALUES (new.day, new.last_seq); END`,
+      );
+    }
+    await Promise.all(['A', 'B', 'C', 'D'].map((name) => storage.createOrder(newOrder(name))));
+    await Promise.all([
+      storage.createOrder(newOrder('E')),
+      storage.createOrder(newOrder('F', { day: '20250503' })),
+      storage.createOrder(newOrder('G')),
+    ]);
+    expect(await db.sql('SELECT day, last_seq FROM counter_writes ORDER BY rowid')).toEqual([
+      { day: '20250502', last_seq: 4 },
+      { day: '20250502', last_seq: 6 },
+      { day: '20250503', last_seq: 1 },
+    ]);
   });
 
   it('write numbers past 9999 in full, in order', async () => {
