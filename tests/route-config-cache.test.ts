@@ -1,9 +1,10 @@
 import { getStateFromPath } from 'expo-router/build/fork/getStateFromPath';
 
-type Screens = Record<string, unknown>;
+type Options = NonNullable<Parameters<typeof getStateFromPath>[1]>;
+type Screens = Options['screens'];
 
 /** A linking config whose screens count how often their names are listed, as building the configuration does. */
-function countedConfig(screens: Screens): { config: { screens: Screens }; listings: () => number } {
+function countedConfig(screens: Screens): { config: Options; listings: () => number } {
   let listings = 0;
   const counted = new Proxy(screens, {
     ownKeys(target) {
@@ -26,7 +27,7 @@ function routeNames(state: ReturnType<typeof getStateFromPath>): string[] {
   return names;
 }
 
-const shop = {
+const shop: Screens = {
   '(tabs)': { path: '(tabs)', screens: { index: '', browse: 'browse', cart: 'cart' } },
   product: 'product',
   listing: 'listing',
