@@ -1,4 +1,5 @@
 import { getStateFromPath } from 'expo-router/build/fork/getStateFromPath';
+import * as routeOrder from 'expo-router/build/fork/getStateFromPath-forks';
 
 type Options = NonNullable<Parameters<typeof getStateFromPath>[1]>;
 type Screens = Options['screens'];
@@ -42,6 +43,19 @@ describe('the route configuration behind a navigation', () => {
     expect(routeNames(getStateFromPath('/browse', config, ['product']))).toEqual(['(tabs)', 'browse']);
     expect(routeNames(getStateFromPath('/', config, ['(tabs)', 'browse']))).toEqual(['(tabs)', 'index']);
     expect(listings()).toBe(built);
+  });
+
+  test('orders the routes once for each place navigated from, going back and forth', () => {
+    const config = { screens: { ...shop } };
+    const orderings = jest.spyOn(routeOrder, 'getRouteConfigSorter');
+    try {
+      for (const segments of [['(tabs)'], ['product'], ['(tabs)'], ['product'], ['(tabs)']]) {
+        getStateFromPath('/product?id=3', config, segments);
+      }
+      expect(orderings).toHaveBeenCalledTimes(2);
+    } finally {
+      orderings.mockRestore();
+    }
   });
 
   test('is built again for a new linking config, as when the routes change', () => {
