@@ -22,7 +22,7 @@ const SECTION_TIMEOUT_MS = {
   builds: 240_000,
   browser: 300_000,
   lighthouse: 900_000,
-  server: 120_000,
+  server: 240_000,
   engines: 240_000,
   abuse: 150_000,
 };

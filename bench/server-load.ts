@@ -17,6 +17,9 @@ import { median, percentile } from './stats';
 
 export const CONNECTIONS = [1, 16, 64];
 const SECONDS = 3;
+/** Each server row alternates this many windows of its own with as many of the bare route's. */
+const ROUNDS = 3;
+const ROUND_SECONDS = 2;
 const LOGIN_CONNECTIONS = [1, 4];
 export const BARE = 'bare Fastify JSON route';
 const PASSWORD = 'bench-password-1234';
@@ -48,6 +51,28 @@ export async function load(
   cookie: string,
   seconds = SECONDS,
 ): Promise<Load> {
+  const window = await loadWindow(baseURL, target, connections, cookie, seconds);
+  return { ...window, ...spread(window.times), count: window.times.length };
+}
+
+interface LoadWindow {
+  rps: number;
+  /** Every 2xx response time. */
+  times: number[];
+  failed: number;
+}
+
+function spread(times: number[]): { p50: number; p99: number } {
+  return { p50: percentile(times, 50), p99: percentile(times, 99) };
+}
+
+async function loadWindow(
+  baseURL: string,
+  target: Target,
+  connections: number,
+  cookie: string,
+  seconds: number,
+): Promise<LoadWindow> {
   const times: number[] = [];
   const job = autocannon({
     url: `${baseURL}${target.path}`,
@@ -62,13 +87,35 @@ export async function load(
     if (statusCode >= 200 && statusCode < 300) times.push(responseTime);
   });
   const result = await job;
-  return {
-    rps: result.requests.average,
-    p50: percentile(times, 50),
-    p99: percentile(times, 99),
-    count: times.length,
-    failed: result.non2xx + result.errors + result.timeouts,
+  return { rps: result.requests.average, times, failed: result.non2xx + result.errors + result.timeouts };
+}
+
+/**
+ * A target and the bare route loaded in turn, window after window, so that both figures of a row come
+ * from the same minute of a machine whose speed drifts: each gets the median rate of its windows and the
+ * percentiles of all its replies.
+ */
+async function loadBeside(
+  shop: { baseURL: string; target: Target },
+  bare: { baseURL: string; target: Target },
+  connections: number,
+  cookie: string,
+): Promise<{ measured: Load; baseline: Load }> {
+  const windows: { measured: LoadWindow[]; baseline: LoadWindow[] } = { measured: [], baseline: [] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    windows.baseline.push(await loadWindow(bare.baseURL, bare.target, connections, cookie, ROUND_SECONDS));
+    windows.measured.push(await loadWindow(shop.baseURL, shop.target, connections, cookie, ROUND_SECONDS));
+  }
+  const merged = (all: LoadWindow[]): Load => {
+    const times = all.flatMap((window) => window.times);
+    return {
+      rps: median(all.map((window) => window.rps)),
+      ...spread(times),
+      count: times.length,
+      failed: all.reduce((sum, window) => sum + window.failed, 0),
+    };
   };
+  return { measured: merged(windows.measured), baseline: merged(windows.baseline) };
 }
 
 export async function post(
@@ -231,16 +278,19 @@ export async function serverRows(workDir: string): Promise<Row[]> {
 
     const rows: Row[] = [];
     const area = 'Server';
+    // The bare route gets the bag save body, so that both parse the same JSON.
+    const bareTarget = {
+      baseURL: bare.baseURL,
+      target: { name: 'bare', path: '/api/bare', body: bagSave.body },
+    };
     for (const connections of CONNECTIONS) {
-      // The bare route gets the bag save body, so that both parse the same JSON.
-      const baseline = await load(
-        bare.baseURL,
-        { name: 'bare', path: '/api/bare', body: bagSave.body },
-        connections,
-        cookie,
-      );
       for (const target of targets) {
-        const measured = await load(shop.baseURL, target, connections, cookie);
+        const { measured, baseline } = await loadBeside(
+          { baseURL: shop.baseURL, target },
+          bareTarget,
+          connections,
+          cookie,
+        );
         rows.push(...loadRows(area, `${target.name}, ${connections} conn.`, measured, baseline));
       }
     }
