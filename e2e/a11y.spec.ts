@@ -6,7 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import catalogue from '../catalogue/catalogue.json';
-import { expect, openApp, test, uniqueEmail } from './helpers';
+import { expect, headerPill, openApp, test, uniqueEmail } from './helpers';
 
 const MIN_TOUCH = 44;
 
@@ -58,7 +58,7 @@ const SCREENS: readonly Screen[] = [
     name: 'language and currency sheet',
     path: '/',
     then: async (page) => {
-      await page.getByTestId('lang-currency-pill').click();
+      await headerPill(page).click();
       await expect(page.getByTestId('lang-currency-sheet')).toBeVisible();
     },
   },

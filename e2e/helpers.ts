@@ -14,7 +14,14 @@
  * Settings: CHROMIUM_PATH names the browser (else `chromium` from PATH); E2E_WEB_DIR reuses an existing
  * web build (e.g. `E2E_WEB_DIR=dist`) instead of exporting one, for quicker runs while writing tests.
  */
-import { expect, test, type APIRequestContext, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type PlaywrightWorkerArgs,
+} from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -48,9 +55,17 @@ export async function openApp(page: Page, appPath = '/'): Promise<void> {
   await waitForApp(page);
 }
 
+/**
+ * The header's language and currency pill on the screen shown. The browser draws the other tabs ahead,
+ * invisible until first visited, and each has a header of its own.
+ */
+export function headerPill(page: Page): Locator {
+  return page.getByTestId('lang-currency-pill').filter({ visible: true });
+}
+
 /** Waits until the page's header pill is drawn and React has taken over the page. */
 export async function waitForApp(page: Page): Promise<void> {
-  const pill = page.getByTestId('lang-currency-pill');
+  const pill = headerPill(page);
   await expect(pill).toBeVisible();
   await expect
     .poll(() =>
@@ -67,9 +82,7 @@ export async function openWithPrefs(
 ): Promise<void> {
   await page.addInitScript((stored) => localStorage.setItem('zdr_prefs', stored), JSON.stringify(prefs));
   await openApp(page, appPath);
-  await expect(page.getByTestId('lang-currency-pill')).toHaveText(
-    `${prefs.lang.toUpperCase()} · ${prefs.currency}`,
-  );
+  await expect(headerPill(page)).toHaveText(`${prefs.lang.toUpperCase()} · ${prefs.currency}`);
 }
 
 /** An e-mail address no other test of this run uses. */

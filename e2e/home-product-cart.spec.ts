@@ -1,12 +1,12 @@
 import catalogue from '../catalogue/catalogue.json';
-import { expect, openApp, test, cartBadge } from './helpers';
+import { cartBadge, expect, headerPill, openApp, test } from './helpers';
 
 const STRIP_USD = '🚚 Free Shipping New Zealand Wide for purchases over US$26.82';
 
 test('Home opens in English and US dollars', async ({ page }) => {
   await openApp(page, '/');
   await expect(page.getByText(STRIP_USD, { exact: true })).toBeVisible();
-  await expect(page.getByTestId('lang-currency-pill')).toHaveText('EN · USD');
+  await expect(headerPill(page)).toHaveText('EN · USD');
   await expect(page.getByText('New In', { exact: true })).toBeVisible();
   await expect(page.getByText('Company Info', { exact: true })).toBeAttached();
 });
@@ -18,7 +18,7 @@ test('the sheet changes currency and language at once, and the choice survives a
   const firstPrice = page.getByText(/^US\$\d+\.\d\d$/).first();
   await expect(firstPrice).toBeVisible();
 
-  await page.getByTestId('lang-currency-pill').click();
+  await headerPill(page).click();
   const sheet = page.getByTestId('lang-currency-sheet');
   await expect(sheet).toBeVisible();
 
@@ -26,13 +26,13 @@ test('the sheet changes currency and language at once, and the choice survives a
   await expect(
     page.getByText('🚚 Free Shipping New Zealand Wide for purchases over NZ$49.00'),
   ).toBeAttached();
-  await expect(page.getByTestId('lang-currency-pill')).toHaveText('EN · NZD');
+  await expect(headerPill(page)).toHaveText('EN · NZD');
   await expect(page.getByText(/^US\$\d+\.\d\d$/)).toHaveCount(0);
 
   await sheet.getByRole('button', { name: 'Français' }).click();
   await expect(sheet.getByText('Langue', { exact: true })).toBeVisible();
   await expect(sheet.getByText('Devise', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('lang-currency-pill')).toHaveText('FR · NZD');
+  await expect(headerPill(page)).toHaveText('FR · NZD');
   const frenchStrip = '🚚 ' + catalogue.i18n.fr['tb.ship'].replace('{amt}', 'NZ$49.00');
   await expect(page.getByText(frenchStrip)).toBeAttached();
 
@@ -41,7 +41,7 @@ test('the sheet changes currency and language at once, and the choice survives a
   await expect(page.getByText(frenchStrip)).toBeVisible();
 
   await page.reload();
-  await expect(page.getByTestId('lang-currency-pill')).toHaveText('FR · NZD');
+  await expect(headerPill(page)).toHaveText('FR · NZD');
   await expect(page.getByText(frenchStrip)).toBeVisible();
 });
 
@@ -58,7 +58,7 @@ test('a product opened from a card goes into the cart with both buttons', async 
   await expect(page).toHaveURL(/\/cart$/);
   await expect(page.getByRole('heading', { name: 'cart (2)', exact: true })).toBeVisible();
   await expect(cartBadge(page)).toHaveText('2');
-  const line = page.getByTestId(/^cart-line-/);
+  const line = page.getByTestId(/^cart-line-/).filter({ visible: true });
   await expect(line).toHaveCount(1);
   await expect(line.getByText(title, { exact: true })).toBeVisible();
   await expect(line.getByTestId(/^qty-/)).toHaveText('2');
@@ -70,7 +70,7 @@ test('quantities go up and down to the empty cart', async ({ page }) => {
   await page.getByRole('button', { name: 'Buy now' }).click();
   await expect(page).toHaveURL(/\/cart$/);
 
-  const qty = page.getByTestId(/^qty-/);
+  const qty = page.getByTestId(/^qty-/).filter({ visible: true });
   await expect(qty).toHaveText('1');
   await page.getByRole('button', { name: /^Increase quantity/ }).click();
   await page.getByRole('button', { name: /^Increase quantity/ }).click();
@@ -83,7 +83,7 @@ test('quantities go up and down to the empty cart', async ({ page }) => {
     await expect(qty).toHaveText(expected);
   }
   await page.getByRole('button', { name: /^Decrease quantity/ }).click();
-  await expect(page.getByText('Add to cart — Shop', { exact: true })).toBeVisible();
+  await expect(page.getByText('Add to cart — Shop', { exact: true }).filter({ visible: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'cart', exact: true })).toBeVisible();
   await expect(cartBadge(page)).toHaveCount(0);
 });

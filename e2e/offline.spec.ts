@@ -17,7 +17,7 @@ import { titleOf } from '../catalogue/names';
 import type { CatalogueDoc } from '../catalogue/types';
 import { makeWebInstallable } from '../scripts/installable-web';
 import { startServer, stopShop } from './global-setup';
-import { cartBadge, expect, openApp, test, watchDialogs } from './helpers';
+import { cartBadge, expect, headerPill, openApp, test, watchDialogs } from './helpers';
 
 const doc = raw as unknown as CatalogueDoc;
 const PHONE = { viewport: { width: 390, height: 844 }, locale: 'en-NZ' } as const;
@@ -74,7 +74,7 @@ test('after one visit the shop opens and browses without the network', async ({ 
   const offline = watchPictures(page);
 
   await page.reload();
-  await expect(page.getByTestId('lang-currency-pill')).toBeVisible();
+  await expect(headerPill(page)).toBeVisible();
   await expect(page.getByText(firstCard, { exact: true }).first()).toBeVisible();
   await expect(cartBadge(page)).toHaveText('1');
 
@@ -290,7 +290,7 @@ test.describe('a new build on the server', () => {
       await context.setOffline(true);
       const nextBundle = await deployNextBuild(shop.webDir);
       await page.reload();
-      await expect(page.getByTestId('lang-currency-pill')).toBeVisible();
+      await expect(headerPill(page)).toBeVisible();
       expect(await startedBundle(page)).toBe(firstBundle);
       await page.evaluate(() => {
         const marks = window as unknown as Record<string, boolean>;
@@ -311,7 +311,7 @@ test.describe('a new build on the server', () => {
 
       if (way === 'reload') {
         await page.reload();
-        await expect(page.getByTestId('lang-currency-pill')).toBeVisible();
+        await expect(headerPill(page)).toBeVisible();
       } else {
         await page.getByTestId('tab-browse').click();
         await expect(page).toHaveURL(/\/browse$/);
@@ -325,7 +325,7 @@ test.describe('a new build on the server', () => {
       // The new build is the one kept on the device.
       await context.setOffline(true);
       await page.reload();
-      await expect(page.getByTestId('lang-currency-pill')).toBeVisible();
+      await expect(headerPill(page)).toBeVisible();
       expect(await startedBundle(page)).toBe(nextBundle);
     });
   }

@@ -3,7 +3,7 @@ import type { ConsoleMessage, Page } from '@playwright/test';
 import catalogue from '../catalogue/catalogue.json';
 import { getCatalogue } from '../catalogue';
 import { productSet } from '../catalogue/listing';
-import { expect, test, waitForApp } from './helpers';
+import { expect, headerPill, test, waitForApp } from './helpers';
 
 const STRIP_USD = '🚚 Free Shipping New Zealand Wide for purchases over US$26.82';
 const FIRST_PRODUCTS = catalogue.products.slice(0, 4).map((p) => p.name);
@@ -87,7 +87,7 @@ test.describe('the pre-rendered pages', () => {
     });
     await page.goto('/');
     await waitForApp(page);
-    await expect(page.getByTestId('lang-currency-pill')).toHaveText('FR · NZD');
+    await expect(headerPill(page)).toHaveText('FR · NZD');
     const frenchStrip = '🚚 ' + catalogue.i18n.fr['tb.ship'].replace('{amt}', 'NZ$49.00');
     await expect(page.getByText(frenchStrip, { exact: true })).toBeVisible();
     await expect(page.getByText(/^US\$\d/)).toHaveCount(0);
@@ -201,7 +201,7 @@ test.describe('the pre-rendered pages', () => {
       });
       await page.goto(address);
       await waitForApp(page);
-      await expect(page.getByTestId('lang-currency-pill')).toHaveText('FR · NZD');
+      await expect(headerPill(page)).toHaveText('FR · NZD');
       await expect(page.getByText(/^US\$\d/)).toHaveCount(0);
       if (address.startsWith('/product')) {
         await expect(page.getByText('NZ$599.00', { exact: true }).first()).toBeVisible();

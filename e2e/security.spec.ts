@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { expect, openApp, test, uniqueEmail, waitForApp, watchDialogs } from './helpers';
+import { expect, headerPill, openApp, test, uniqueEmail, waitForApp, watchDialogs } from './helpers';
 
 declare global {
   interface Window {
@@ -40,10 +40,10 @@ test('the whole app runs under its content security policy without a violation',
 
   // Pictures, icon font, language sheet.
   await expect(page.getByTestId('product-card').first()).toBeVisible();
-  await page.getByTestId('lang-currency-pill').click();
+  await headerPill(page).click();
   await page.getByTestId('lang-currency-sheet').getByRole('button', { name: 'Français' }).click();
   await page.getByTestId('lang-currency-sheet').getByRole('button', { name: 'Fermer' }).click();
-  await page.getByTestId('lang-currency-pill').click();
+  await headerPill(page).click();
   await page.getByTestId('lang-currency-sheet').getByRole('button', { name: 'English' }).click();
   await page.getByTestId('lang-currency-sheet').getByRole('button', { name: 'Close' }).click();
 

@@ -11,6 +11,7 @@ import {
   accountOnServer,
   buyNow,
   expect,
+  headerPill,
   openAccountTab,
   openApp,
   PASSWORD,
@@ -101,7 +102,7 @@ test('the cart, the wishlist and the preferences of one tab show in the other', 
   await expect(second.getByText('Wishlist (1)', { exact: true })).toBeVisible();
   expect(wished).toBeGreaterThan(0);
 
-  await first.getByTestId('lang-currency-pill').click();
+  await headerPill(first).click();
   await first.getByRole('button', { name: /EUR/ }).first().click();
-  await expect(second.getByTestId('lang-currency-pill').first()).toContainText('EUR');
+  await expect(headerPill(second).first()).toContainText('EUR');
 });

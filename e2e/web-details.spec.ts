@@ -7,7 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import catalogue from '../catalogue/catalogue.json';
 import { SHOP_DESCRIPTION } from '../components/documentHead';
-import { expect, openApp, openWithPrefs, test } from './helpers';
+import { expect, headerPill, openApp, openWithPrefs, test } from './helpers';
 
 const LINE = 'rgb(229, 229, 229)';
 const LINE_SOFT = 'rgb(240, 240, 240)';
@@ -140,7 +140,7 @@ test.describe('document title and description', () => {
     await expect(page).toHaveTitle('cart · Zandoro');
 
     await openApp(page, '/cart');
-    await page.getByTestId('lang-currency-pill').click();
+    await headerPill(page).click();
     await page.getByTestId('lang-currency-sheet').getByRole('button', { name: 'Français' }).click();
     await expect(page).toHaveTitle(`${catalogue.i18n.fr['hdr.bag']} · Zandoro`);
   });

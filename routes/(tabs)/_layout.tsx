@@ -1,7 +1,10 @@
 import { Tabs } from 'expo-router';
+import type { ReactNode } from 'react';
 import { StyleSheet, type ColorValue } from 'react-native';
 
 import { Icon, type IconName } from '../../components/Icon';
+import { ShownOnceFocused } from '../../components/ShownOnceFocused';
+import { useScreensAhead } from '../../components/screensAhead';
 import { useI18n } from '../../i18n';
 import { totals, useStore } from '../../store';
 import { C } from '../../theme';
@@ -19,6 +22,9 @@ function tabIcon(outline: IconName, filled: IconName) {
   };
 }
 
+/** The tabs in the bar's order, which is also the order they are drawn ahead in. */
+const TABS = ['index', 'browse', 'cart', 'wishlist', 'account'] as const;
+
 const icons = {
   index: tabIcon('home-outline', 'home'),
   browse: tabIcon('grid-outline', 'grid'),
@@ -31,6 +37,7 @@ export default function TabsLayout() {
   const { t } = useI18n();
   const { cart } = useStore();
   const count = totals(cart).count;
+  const drawnAhead = useScreensAhead(TABS.length);
   const titles = {
     index: 'Home',
     browse: t('nav.shop'),
@@ -38,7 +45,9 @@ export default function TabsLayout() {
     wishlist: t('hdr.wishlist'),
     account: t('hdr.account'),
   };
-  const tab = (name: keyof typeof titles) => ({
+  const tab = (name: (typeof TABS)[number]) => ({
+    // A tab not drawn yet is drawn on its first visit.
+    lazy: TABS.indexOf(name) >= drawnAhead,
     title: titles[name],
     tabBarAccessibilityLabel: titles[name],
     tabBarButtonTestID: `tab-${name}`,
@@ -47,6 +56,7 @@ export default function TabsLayout() {
 
   return (
     <Tabs
+      screenLayout={shownOnceFocused}
       screenOptions={{
         headerShown: false,
         // The bar has a fixed height: its titles keep their size at any text scale.
@@ -70,6 +80,10 @@ export default function TabsLayout() {
       <Tabs.Screen name="account" options={tab('account')} />
     </Tabs>
   );
+}
+
+function shownOnceFocused({ children }: { children: ReactNode }) {
+  return <ShownOnceFocused>{children}</ShownOnceFocused>;
 }
 
 const styles = StyleSheet.create({

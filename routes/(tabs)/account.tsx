@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { use, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CallError, call, me } from '../../api';
@@ -18,6 +18,7 @@ import { Field, useFieldChain } from '../../components/Field';
 import { FormScroll } from '../../components/FormScroll';
 import { Header } from '../../components/Header';
 import { PageHead } from '../../components/PageHead';
+import { ScreenShown } from '../../components/screensAhead';
 import { SubmitButton } from '../../components/SubmitButton';
 import { CUR, LANGS, useI18n } from '../../i18n';
 import {
@@ -42,8 +43,11 @@ export default function Account() {
   const [mode, setMode] = useState<Mode>('signin');
   const [form, setForm] = useState<AccountForm>({ name: '', email: '', password: '' });
   const { busy, run } = useSubmitOnce();
+  const shown = use(ScreenShown);
 
+  // Asked once the shopper sees the screen, not while it is drawn ahead.
   useEffect(() => {
+    if (!shown) return;
     let alive = true;
     void me().then((found) => {
       if (alive && found) setUser({ ...found, remote: true });
@@ -51,7 +55,7 @@ export default function Account() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [shown]);
 
   const edit = (key: keyof AccountForm) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
   const submit = () =>
