@@ -17,7 +17,17 @@ import { median } from './stats';
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
 const COLD_RUNS = 5;
-const TAPS = 15;
+/**
+ * Chromium's CPU slowdown settles differently in each page (the bare app's tab press has read 67 to
+ * 264 ms in pages opened one after another, each page steady in itself), so an interaction is measured a
+ * few times in each of many pages, in turns with the bare app's tab press, and the medians of all turns
+ * are compared.
+ */
+const TURNS = 8;
+/** Taps per page and turn. */
+const TAPS = 4;
+/** Product pages opened per turn, each from a freshly loaded Home. */
+const OPENINGS = 1;
 const STEP_TIMEOUT_MS = 30_000;
 const BARE = 'bare expo-router app';
 /** Chromium's "Slow 4G" network profile. */
@@ -158,8 +168,13 @@ async function timeInteraction(page: Page, predicate: string, act: () => Promise
   return end - start;
 }
 
-/** Types a word into the search field letter by letter, a few times over, and times each result line. */
-async function searchKeystrokes(browser: Browser, appURL: string, doc: CatalogueDoc): Promise<number[]> {
+/** Types a word into the search field letter by letter, `rounds` times over, and times each result line. */
+async function searchKeystrokes(
+  browser: Browser,
+  appURL: string,
+  doc: CatalogueDoc,
+  rounds = 1,
+): Promise<number[]> {
   const word = (doc.products.find((p) => p.slug.length >= 6)?.slug ?? 'usb-cable').slice(0, 6);
   const { context, page } = await openPage(browser);
   try {
@@ -169,7 +184,7 @@ async function searchKeystrokes(browser: Browser, appURL: string, doc: Catalogue
     await field.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
     await field.click();
     const samples: number[] = [];
-    for (let round = 0; round < 3; round += 1) {
+    for (let round = 0; round < rounds; round += 1) {
       for (let length = 1; length <= word.length; length += 1) {
         const typed = word.slice(0, length);
         const line = `${searchProducts(typed, doc).length} results for “${typed}”`;
@@ -185,7 +200,12 @@ async function searchKeystrokes(browser: Browser, appURL: string, doc: Catalogue
 }
 
 /** Taps sort chips on the full listing and times each until the grid's first row shows the new order. */
-export async function sortTaps(browser: Browser, appURL: string, doc: CatalogueDoc): Promise<number[]> {
+export async function sortTaps(
+  browser: Browser,
+  appURL: string,
+  doc: CatalogueDoc,
+  taps = TAPS,
+): Promise<number[]> {
   const titles = js(doc.products.map(titleOf));
   const firstRows = new Map<SortKey, string>(
     SORTS.map(({ key }) => [key, js(productSet(doc, { sort: key }).slice(0, 4).map(titleOf))]),
@@ -200,7 +220,7 @@ export async function sortTaps(browser: Browser, appURL: string, doc: CatalogueD
     const order = SORTS.map(({ key }) => key);
     const samples: number[] = [];
     let current: SortKey = 'featured';
-    for (let tap = 0; tap < TAPS; tap += 1) {
+    for (let tap = 0; tap < taps; tap += 1) {
       // The next chip in table order whose first row differs from the one on screen.
       const from = order.indexOf(current);
       const next = [1, 2, 3, 4]
@@ -221,7 +241,7 @@ export async function sortTaps(browser: Browser, appURL: string, doc: CatalogueD
 }
 
 /** Puts two priced products into the stored cart, opens the cart and taps "+" on the first line. */
-async function plusTaps(browser: Browser, appURL: string, doc: CatalogueDoc): Promise<number[]> {
+async function plusTaps(browser: Browser, appURL: string, doc: CatalogueDoc, taps = TAPS): Promise<number[]> {
   const priced = doc.products.filter((p) => p.price > 0).slice(0, 2);
   const cart = Object.fromEntries(priced.map((p) => [String(p.id), 1]));
   const seed = `if (location.pathname === '/cart' && !sessionStorage.getItem('benchSeeded')) {
@@ -238,7 +258,7 @@ async function plusTaps(browser: Browser, appURL: string, doc: CatalogueDoc): Pr
       .first();
     await plus.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
     const samples: number[] = [];
-    for (let tap = 0; tap < TAPS; tap += 1) {
+    for (let tap = 0; tap < taps; tap += 1) {
       const before = (await page.evaluate(
         `(window.__bench.helpers.deepest('Checkout · ') || {}).textContent || ''`,
       )) as string;
@@ -252,7 +272,7 @@ async function plusTaps(browser: Browser, appURL: string, doc: CatalogueDoc): Pr
 }
 
 /** A tab press until the tab bar shows the new tab selected: the bare app's, or the app's own. */
-export async function tabTaps(browser: Browser, baseURL: string): Promise<number[]> {
+export async function tabTaps(browser: Browser, baseURL: string, taps = TAPS): Promise<number[]> {
   const { context, page } = await openPage(browser);
   try {
     await page.goto(`${baseURL}/`);
@@ -260,7 +280,7 @@ export async function tabTaps(browser: Browser, baseURL: string): Promise<number
     await waitForApp(page, '[role="tab"]');
     const hrefs = ['/browse', '/cart', '/wishlist', '/account', '/'];
     const samples: number[] = [];
-    for (let tap = 0; tap < TAPS; tap += 1) {
+    for (let tap = 0; tap < taps; tap += 1) {
       const href = hrefs[tap % hrefs.length];
       const predicate = `(document.querySelector('[role="tab"][href="${href}"]') || {}).ariaSelected === 'true'`;
       samples.push(
@@ -273,15 +293,23 @@ export async function tabTaps(browser: Browser, baseURL: string): Promise<number
   }
 }
 
-/** Opens a product page from one of Home's cards and times it until the page's add button is painted. */
-export async function productOpenings(browser: Browser, appURL: string): Promise<number[]> {
+/**
+ * Opens a product page from one of Home's first four cards (from `firstCard` on, one card after another)
+ * and times it until the page's add button is painted.
+ */
+export async function productOpenings(
+  browser: Browser,
+  appURL: string,
+  openings = OPENINGS,
+  firstCard = 0,
+): Promise<number[]> {
   const { context, page } = await openPage(browser);
   try {
     const samples: number[] = [];
-    for (let tap = 0; tap < 8; tap += 1) {
+    for (let tap = 0; tap < openings; tap += 1) {
       await page.goto(`${appURL}/`);
       await waitForApp(page);
-      const title = page.getByTestId('card-title').nth(tap % 4);
+      const title = page.getByTestId('card-title').nth((firstCard + tap) % 4);
       const predicate = `h.painted(document.querySelector('[aria-label="Add to cart"]'))`;
       // The tile's control lies over the drawn title; the click lands on it there.
       samples.push(await timeInteraction(page, predicate, () => title.click({ force: true })));
@@ -424,6 +452,30 @@ async function attempt<T>(work: () => Promise<T>): Promise<{ value: T } | { erro
   }
 }
 
+/**
+ * The bare app's tab presses and the app's gesture in turns, each turn in a fresh page: bare, app, bare,
+ * ... bare, so that both are measured over the same stretch of time. An error of the app's gesture ends
+ * the turns; a bare turn that fails only leaves its samples out.
+ */
+async function inTurns(
+  app: ((turn: number) => Promise<number[]>) | null,
+  bare: () => Promise<number[]>,
+): Promise<{ app: number[]; bare: number[]; error?: unknown }> {
+  const samples = { app: [] as number[], bare: [] as number[] };
+  const bareTurn = async () => {
+    const taps = await attempt(bare);
+    if ('value' in taps) samples.bare.push(...taps.value);
+  };
+  await bareTurn();
+  for (let turn = 0; app && turn < TURNS; turn += 1) {
+    const measured = await attempt(() => app(turn));
+    if ('error' in measured) return { ...samples, error: measured.error };
+    samples.app.push(...measured.value);
+    await bareTurn();
+  }
+  return samples;
+}
+
 export async function browserRows(targets: BrowserTargets): Promise<{ rows: Row[]; chromium: string }> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
@@ -539,38 +591,35 @@ export async function browserRows(targets: BrowserTargets): Promise<{ rows: Row[
     }
 
     const area = 'Interaction (4× CPU)';
-    const interactions: [string, (b: Browser, url: string, doc: CatalogueDoc) => Promise<number[]>][] = [
-      ['keystroke in search → result line', searchKeystrokes],
-      ['sort chip tap → grid redrawn', sortTaps],
-      ['"+" in cart → new total shown', plusTaps],
+    type Gesture = (b: Browser, url: string, doc: CatalogueDoc, turn: number) => Promise<number[]>;
+    const interactions: [string, Gesture][] = [
+      ['keystroke in search → result line', (b, url, doc) => searchKeystrokes(b, url, doc)],
+      ['sort chip tap → grid redrawn', (b, url, doc) => sortTaps(b, url, doc)],
+      ['"+" in cart → new total shown', (b, url, doc) => plusTaps(b, url, doc)],
       ['tab press → tab bar redrawn', (b, url) => tabTaps(b, url)],
-      ['card tap on Home → product page painted', (b, url) => productOpenings(b, url)],
+      [
+        'card tap on Home → product page painted',
+        (b, url, _doc, turn) => productOpenings(b, url, OPENINGS, turn),
+      ],
     ];
-    // The machine's speed drifts over a run, so each row's baseline is the bare app's presses measured just
-    // before and just after it.
-    let bareBefore = await attempt(() => tabTaps(browser, targets.bareURL));
+    const tapIs = `${BARE}: tab press → tab bar redrawn, in turns with the gesture`;
     for (const [measure, run] of interactions) {
       const appURL = targets.appURL;
-      const samples = appURL ? await attempt(() => run(browser, appURL, getCatalogue())) : null;
-      const bareAfter = await attempt(() => tabTaps(browser, targets.bareURL));
-      const bareSamples = [bareBefore, bareAfter].flatMap((taps) => ('value' in taps ? taps.value : []));
-      bareBefore = bareAfter;
-      const tapBaseline = bareSamples.length ? median(bareSamples) : null;
-      const tapIs = bareSamples.length
-        ? `${BARE}: tab press → tab bar redrawn, just before and after`
-        : `${BARE}: not measured`;
-      if (!samples) {
-        rows.push(failedRow(area, measure, tapBaseline, tapIs, 'the app did not build'));
-        continue;
-      }
-      if ('error' in samples) rows.push(failedRow(area, measure, tapBaseline, tapIs, samples.error));
+      const turns = await inTurns(appURL ? (turn) => run(browser, appURL, getCatalogue(), turn) : null, () =>
+        tabTaps(browser, targets.bareURL),
+      );
+      const tapBaseline = turns.bare.length ? median(turns.bare) : null;
+      const baselineIs = turns.bare.length ? tapIs : `${BARE}: not measured`;
+      if (!appURL) rows.push(failedRow(area, measure, tapBaseline, baselineIs, 'the app did not build'));
+      else if (turns.error !== undefined)
+        rows.push(failedRow(area, measure, tapBaseline, baselineIs, turns.error));
       else
         rows.push({
           area,
-          measure: `${measure}, median of ${samples.value.length}`,
-          value: median(samples.value),
+          measure: `${measure}, median of ${turns.app.length} in ${TURNS} pages`,
+          value: median(turns.app),
           baseline: tapBaseline,
-          baselineIs: tapIs,
+          baselineIs,
           unit: 'ms',
         });
     }
