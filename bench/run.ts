@@ -20,7 +20,7 @@ import { buildBoth, bundleRows, shortReason, type WebBuilds } from './web-builds
 const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
 const SECTION_TIMEOUT_MS = {
   builds: 240_000,
-  browser: 300_000,
+  browser: 720_000,
   lighthouse: 900_000,
   server: 240_000,
   engines: 240_000,
