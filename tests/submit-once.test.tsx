@@ -35,6 +35,14 @@ function Form({ task }: { task: () => Promise<unknown> | void }) {
 }
 
 const press = () => fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+
+/** Runs `action` inside act and lets what it starts settle there, the hook's code after its `await` too. */
+async function settled(action: () => void) {
+  await act(async () => {
+    action();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
 const state = () => screen.getByTestId('state');
 
 describe('useSubmitOnce', () => {
@@ -51,7 +59,8 @@ describe('useSubmitOnce', () => {
 
     await act(async () => request.resolve());
     expect(state()).toHaveTextContent('idle');
-    press();
+    // The request is answered already, so this press's task ends at once.
+    await settled(press);
     expect(task).toHaveBeenCalledTimes(2);
   });
 
@@ -63,7 +72,7 @@ describe('useSubmitOnce', () => {
     press();
     await act(async () => request.reject(new Error('refused')));
     expect(state()).toHaveTextContent('idle');
-    press();
+    await settled(press);
     expect(task).toHaveBeenCalledTimes(2);
   });
 
