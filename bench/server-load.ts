@@ -270,19 +270,20 @@ export async function serverRows(workDir: string): Promise<Row[]> {
     const { cookie, email, targets } = await prepareShop(shop.baseURL);
     const bagSave = targets[0];
 
+    // The bare route gets the bag save body, so that both parse the same JSON.
+    const bareTarget = {
+      baseURL: bare.baseURL,
+      target: { name: 'bare', path: '/api/bare', body: bagSave.body },
+    };
+
     // A short warm-up of every route, so that the first figures do not carry the JIT's start.
-    await load(bare.baseURL, { name: 'bare', path: '/api/bare', body: bagSave.body }, 16, cookie, 1);
+    await load(bareTarget.baseURL, bareTarget.target, 16, cookie, 1);
     for (const target of targets) await load(shop.baseURL, target, 16, cookie, 1);
     shopMemory.restart();
     bareMemory.restart();
 
     const rows: Row[] = [];
     const area = 'Server';
-    // The bare route gets the bag save body, so that both parse the same JSON.
-    const bareTarget = {
-      baseURL: bare.baseURL,
-      target: { name: 'bare', path: '/api/bare', body: bagSave.body },
-    };
     for (const connections of CONNECTIONS) {
       for (const target of targets) {
         const { measured, baseline } = await loadBeside(
