@@ -2,7 +2,7 @@
  * Every screen for screen readers and fingers: axe-core finds no violation (the palette's own colour
  * contrast aside), and every control offers at least 44 × 44 units of touch area.
  */
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import catalogue from '../catalogue/catalogue.json';
