@@ -24,10 +24,8 @@ const COLD_RUNS = 5;
  * are compared.
  */
 const TURNS = 8;
-/** Taps per page and turn. */
+/** Taps per page and turn (a keystroke row types one word per page; an opening row opens one product). */
 const TAPS = 4;
-/** Product pages opened per turn, each from a freshly loaded Home. */
-const OPENINGS = 1;
 const STEP_TIMEOUT_MS = 30_000;
 const BARE = 'bare expo-router app';
 /** Chromium's "Slow 4G" network profile. */
@@ -168,13 +166,8 @@ async function timeInteraction(page: Page, predicate: string, act: () => Promise
   return end - start;
 }
 
-/** Types a word into the search field letter by letter, `rounds` times over, and times each result line. */
-async function searchKeystrokes(
-  browser: Browser,
-  appURL: string,
-  doc: CatalogueDoc,
-  rounds = 1,
-): Promise<number[]> {
+/** Types a word into the search field letter by letter and times each result line. */
+async function searchKeystrokes(browser: Browser, appURL: string, doc: CatalogueDoc): Promise<number[]> {
   const word = (doc.products.find((p) => p.slug.length >= 6)?.slug ?? 'usb-cable').slice(0, 6);
   const { context, page } = await openPage(browser);
   try {
@@ -184,14 +177,11 @@ async function searchKeystrokes(
     await field.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
     await field.click();
     const samples: number[] = [];
-    for (let round = 0; round < rounds; round += 1) {
-      for (let length = 1; length <= word.length; length += 1) {
-        const typed = word.slice(0, length);
-        const line = `${searchProducts(typed, doc).length} results for “${typed}”`;
-        const predicate = `h.painted(h.deepest(${js(line)}))`;
-        samples.push(await timeInteraction(page, predicate, () => page.keyboard.press(typed.slice(-1))));
-      }
-      await field.fill('');
+    for (let length = 1; length <= word.length; length += 1) {
+      const typed = word.slice(0, length);
+      const line = `${searchProducts(typed, doc).length} results for “${typed}”`;
+      const predicate = `h.painted(h.deepest(${js(line)}))`;
+      samples.push(await timeInteraction(page, predicate, () => page.keyboard.press(typed.slice(-1))));
     }
     return samples;
   } finally {
@@ -200,12 +190,7 @@ async function searchKeystrokes(
 }
 
 /** Taps sort chips on the full listing and times each until the grid's first row shows the new order. */
-export async function sortTaps(
-  browser: Browser,
-  appURL: string,
-  doc: CatalogueDoc,
-  taps = TAPS,
-): Promise<number[]> {
+export async function sortTaps(browser: Browser, appURL: string, doc: CatalogueDoc): Promise<number[]> {
   const titles = js(doc.products.map(titleOf));
   const firstRows = new Map<SortKey, string>(
     SORTS.map(({ key }) => [key, js(productSet(doc, { sort: key }).slice(0, 4).map(titleOf))]),
@@ -220,7 +205,7 @@ export async function sortTaps(
     const order = SORTS.map(({ key }) => key);
     const samples: number[] = [];
     let current: SortKey = 'featured';
-    for (let tap = 0; tap < taps; tap += 1) {
+    for (let tap = 0; tap < TAPS; tap += 1) {
       // The next chip in table order whose first row differs from the one on screen.
       const from = order.indexOf(current);
       const next = [1, 2, 3, 4]
@@ -241,7 +226,7 @@ export async function sortTaps(
 }
 
 /** Puts two priced products into the stored cart, opens the cart and taps "+" on the first line. */
-async function plusTaps(browser: Browser, appURL: string, doc: CatalogueDoc, taps = TAPS): Promise<number[]> {
+async function plusTaps(browser: Browser, appURL: string, doc: CatalogueDoc): Promise<number[]> {
   const priced = doc.products.filter((p) => p.price > 0).slice(0, 2);
   const cart = Object.fromEntries(priced.map((p) => [String(p.id), 1]));
   const seed = `if (location.pathname === '/cart' && !sessionStorage.getItem('benchSeeded')) {
@@ -258,7 +243,7 @@ async function plusTaps(browser: Browser, appURL: string, doc: CatalogueDoc, tap
       .first();
     await plus.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
     const samples: number[] = [];
-    for (let tap = 0; tap < taps; tap += 1) {
+    for (let tap = 0; tap < TAPS; tap += 1) {
       const before = (await page.evaluate(
         `(window.__bench.helpers.deepest('Checkout · ') || {}).textContent || ''`,
       )) as string;
@@ -272,7 +257,7 @@ async function plusTaps(browser: Browser, appURL: string, doc: CatalogueDoc, tap
 }
 
 /** A tab press until the tab bar shows the new tab selected: the bare app's, or the app's own. */
-export async function tabTaps(browser: Browser, baseURL: string, taps = TAPS): Promise<number[]> {
+export async function tabTaps(browser: Browser, baseURL: string): Promise<number[]> {
   const { context, page } = await openPage(browser);
   try {
     await page.goto(`${baseURL}/`);
@@ -280,7 +265,7 @@ export async function tabTaps(browser: Browser, baseURL: string, taps = TAPS): P
     await waitForApp(page, '[role="tab"]');
     const hrefs = ['/browse', '/cart', '/wishlist', '/account', '/'];
     const samples: number[] = [];
-    for (let tap = 0; tap < taps; tap += 1) {
+    for (let tap = 0; tap < TAPS; tap += 1) {
       const href = hrefs[tap % hrefs.length];
       const predicate = `(document.querySelector('[role="tab"][href="${href}"]') || {}).ariaSelected === 'true'`;
       samples.push(
@@ -294,27 +279,18 @@ export async function tabTaps(browser: Browser, baseURL: string, taps = TAPS): P
 }
 
 /**
- * Opens a product page from one of Home's first four cards (from `firstCard` on, one card after another)
- * and times it until the page's add button is painted.
+ * Opens a product page from one of Home's first four cards (card `turn`, counted round the four) and times
+ * it until the page's add button is painted.
  */
-export async function productOpenings(
-  browser: Browser,
-  appURL: string,
-  openings = OPENINGS,
-  firstCard = 0,
-): Promise<number[]> {
+export async function productOpenings(browser: Browser, appURL: string, turn = 0): Promise<number[]> {
   const { context, page } = await openPage(browser);
   try {
-    const samples: number[] = [];
-    for (let tap = 0; tap < openings; tap += 1) {
-      await page.goto(`${appURL}/`);
-      await waitForApp(page);
-      const title = page.getByTestId('card-title').nth((firstCard + tap) % 4);
-      const predicate = `h.painted(document.querySelector('[aria-label="Add to cart"]'))`;
-      // The tile's control lies over the drawn title; the click lands on it there.
-      samples.push(await timeInteraction(page, predicate, () => title.click({ force: true })));
-    }
-    return samples;
+    await page.goto(`${appURL}/`);
+    await waitForApp(page);
+    const title = page.getByTestId('card-title').nth(turn % 4);
+    const predicate = `h.painted(document.querySelector('[aria-label="Add to cart"]'))`;
+    // The tile's control lies over the drawn title; the click lands on it there.
+    return [await timeInteraction(page, predicate, () => title.click({ force: true }))];
   } finally {
     await context.close();
   }
@@ -593,14 +569,11 @@ export async function browserRows(targets: BrowserTargets): Promise<{ rows: Row[
     const area = 'Interaction (4× CPU)';
     type Gesture = (b: Browser, url: string, doc: CatalogueDoc, turn: number) => Promise<number[]>;
     const interactions: [string, Gesture][] = [
-      ['keystroke in search → result line', (b, url, doc) => searchKeystrokes(b, url, doc)],
-      ['sort chip tap → grid redrawn', (b, url, doc) => sortTaps(b, url, doc)],
-      ['"+" in cart → new total shown', (b, url, doc) => plusTaps(b, url, doc)],
-      ['tab press → tab bar redrawn', (b, url) => tabTaps(b, url)],
-      [
-        'card tap on Home → product page painted',
-        (b, url, _doc, turn) => productOpenings(b, url, OPENINGS, turn),
-      ],
+      ['keystroke in search → result line', searchKeystrokes],
+      ['sort chip tap → grid redrawn', sortTaps],
+      ['"+" in cart → new total shown', plusTaps],
+      ['tab press → tab bar redrawn', tabTaps],
+      ['card tap on Home → product page painted', (b, url, _doc, turn) => productOpenings(b, url, turn)],
     ];
     const tapIs = `${BARE}: tab press → tab bar redrawn, in turns with the gesture`;
     for (const [measure, run] of interactions) {
