@@ -6,6 +6,10 @@
  *   installs beside the store app under its own identifier;
  * - preview and production: EXPO_PUBLIC_SERVER_ORIGIN must name the shop's server over HTTPS, and the
  *   phone refuses clear-text HTTP altogether.
+ *
+ * With APP_LINK_HOST (the shop's host name) in any profile, links to the shop's product pages, listings,
+ * search and Home open the app: iOS universal links and Android app links, which the phone trusts once
+ * that host serves the matching files at /.well-known/ (the reference server does, see its README).
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -13,6 +17,7 @@ export const BUILD_PROFILES = ['development', 'preview', 'production'] as const;
 export type BuildProfile = (typeof BUILD_PROFILES)[number];
 
 type Env = Record<string, string | undefined>;
+type IntentFilter = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>[number];
 
 export function buildProfile(env: Env): BuildProfile {
   const name = env.APP_VARIANT || env.EAS_BUILD_PROFILE || 'development';
@@ -46,10 +51,47 @@ export function checkServerOrigin(profile: BuildProfile, origin: string | undefi
   }
 }
 
+/** Labels of letters, digits and inner hyphens, at least two, the last not a number (no IP addresses). */
+const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]([a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/**
+ * The host the app opens links of, in lower case (Android matches hosts case-sensitively), or undefined
+ * when none is set. Both platforms take a bare host name: a scheme, path or port would never match.
+ */
+export function appLinkHost(host: string | undefined): string | undefined {
+  if (!host) return undefined;
+  const name = host.toLowerCase();
+  if (!HOST_NAME.test(name)) {
+    throw new Error(
+      `APP_LINK_HOST "${host}" must be the shop's host name alone, such as shop.example.com: ` +
+        'no scheme, path, port or address.',
+    );
+  }
+  return name;
+}
+
+/** The routes whose addresses the app opens, as the web build serves them ("/product?id=35932"). */
+const LINKED_PATH_PREFIXES = ['/product', '/listing', '/search'];
+
+/** One verified filter: Android checks the host's assetlinks.json once and then opens these without asking. */
+function appLinkIntentFilter(host: string): IntentFilter {
+  return {
+    action: 'VIEW',
+    autoVerify: true,
+    data: [
+      ...LINKED_PATH_PREFIXES.map((pathPrefix) => ({ scheme: 'https', host, pathPrefix })),
+      // Home alone: a prefix "/" would take every address of the site.
+      { scheme: 'https', host, path: '/' },
+    ],
+    category: ['BROWSABLE', 'DEFAULT'],
+  };
+}
+
 export function appConfig(config: ExpoConfig, env: Env): ExpoConfig {
   const profile = buildProfile(env);
   // The app reads the origin from its bundle (config/index.ts); the configuration only vets it.
   checkServerOrigin(profile, env.EXPO_PUBLIC_SERVER_ORIGIN);
+  const linkHost = appLinkHost(env.APP_LINK_HOST);
   const development = profile === 'development';
   const suffix = development ? '.dev' : '';
   const ios = config.ios ?? {};
@@ -64,8 +106,18 @@ export function appConfig(config: ExpoConfig, env: Env): ExpoConfig {
         ...ios.infoPlist,
         NSAppTransportSecurity: { NSAllowsArbitraryLoads: development, NSAllowsLocalNetworking: development },
       },
+      ...(linkHost && {
+        associatedDomains: [
+          ...(ios.associatedDomains ?? []).filter((domain) => domain !== `applinks:${linkHost}`),
+          `applinks:${linkHost}`,
+        ],
+      }),
     },
-    android: { ...android, package: `${android.package}${suffix}` },
+    android: {
+      ...android,
+      package: `${android.package}${suffix}`,
+      ...(linkHost && { intentFilters: [...(android.intentFilters ?? []), appLinkIntentFilter(linkHost)] }),
+    },
     plugins: [
       ...(config.plugins ?? []),
       ['expo-build-properties', { android: { usesCleartextTraffic: development } }],

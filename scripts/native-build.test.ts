@@ -17,6 +17,13 @@ const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..');
 const base = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo as ExpoConfig;
 const HTTPS_ORIGIN = 'https://shop.example.com';
+const LINK_HOST = 'shop.example.com';
+const LINKED_PATHS = [
+  { pathPrefix: '/product' },
+  { pathPrefix: '/listing' },
+  { pathPrefix: '/search' },
+  { path: '/' },
+];
 
 describe('build profiles', () => {
   it.each([
@@ -60,6 +67,70 @@ describe('build profiles', () => {
 
   it('refuses an unknown profile instead of building a development app under its name', () => {
     expect(() => appConfig(base, { APP_VARIANT: 'staging' })).toThrow(/Unknown build profile "staging"/);
+  });
+
+  describe('links that open the app', () => {
+    it.each([
+      ['production', { EXPO_PUBLIC_SERVER_ORIGIN: HTTPS_ORIGIN }, LINK_HOST],
+      ['development', {}, LINK_HOST],
+      ['preview', { EXPO_PUBLIC_SERVER_ORIGIN: HTTPS_ORIGIN }, 'Shop.Example.COM'],
+    ])("a %s build %j with APP_LINK_HOST %s claims the shop host's links", (profile, env, host) => {
+      const config = appConfig(base, { APP_VARIANT: profile, ...env, APP_LINK_HOST: host });
+      expect(config.ios?.associatedDomains).toEqual([`applinks:${LINK_HOST}`]);
+      expect(config.android?.intentFilters).toEqual([
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: LINKED_PATHS.map((match) => ({ scheme: 'https', host: LINK_HOST, ...match })),
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ]);
+    });
+
+    it.each([undefined, ''])('claims no links with APP_LINK_HOST %j', (host) => {
+      const config = appConfig(base, {
+        APP_VARIANT: 'production',
+        EXPO_PUBLIC_SERVER_ORIGIN: HTTPS_ORIGIN,
+        APP_LINK_HOST: host,
+      });
+      expect(config.ios?.associatedDomains).toBeUndefined();
+      expect(config.android?.intentFilters).toBeUndefined();
+    });
+
+    it('keeps the associated domains and intent filters the fixed configuration has', () => {
+      const webCredentials = `webcredentials:${LINK_HOST}`;
+      const shareFilter = { action: 'SEND', data: { mimeType: 'text/plain' }, category: 'DEFAULT' };
+      const config = appConfig(
+        {
+          ...base,
+          ios: { ...base.ios, associatedDomains: [webCredentials, `applinks:${LINK_HOST}`] },
+          android: { ...base.android, intentFilters: [shareFilter] },
+        },
+        { APP_LINK_HOST: LINK_HOST },
+      );
+      expect(config.ios?.associatedDomains).toEqual([webCredentials, `applinks:${LINK_HOST}`]);
+      expect(config.android?.intentFilters).toEqual([
+        shareFilter,
+        expect.objectContaining({ autoVerify: true, action: 'VIEW' }),
+      ]);
+    });
+
+    it.each([
+      ['a scheme', 'https://shop.example.com'],
+      ['a path', 'shop.example.com/product'],
+      ['a trailing slash', 'shop.example.com/'],
+      ['a port', 'shop.example.com:8443'],
+      ['an IP address', '192.168.1.20'],
+      ['a single label', 'localhost'],
+      ['a wildcard', '*.example.com'],
+      ['a space', 'shop .example.com'],
+      ['a label ending in "-"', 'shop-.example.com'],
+      ['an empty label', 'shop..example.com'],
+    ])('refuses APP_LINK_HOST with %s (%s)', (_case, host) => {
+      expect(() => appConfig(base, { APP_LINK_HOST: host })).toThrow(
+        `APP_LINK_HOST "${host}" must be the shop's host name alone`,
+      );
+    });
   });
 
   it('has an EAS profile for every build profile, each naming itself', () => {
@@ -172,7 +243,7 @@ describe('expo prebuild', () => {
       builds[profile] = { dir, ...result };
     };
     await Promise.all([
-      prebuild('production', { EXPO_PUBLIC_SERVER_ORIGIN: HTTPS_ORIGIN }),
+      prebuild('production', { EXPO_PUBLIC_SERVER_ORIGIN: HTTPS_ORIGIN, APP_LINK_HOST: LINK_HOST }),
       prebuild('development', {}),
     ]);
   }, 180_000);
@@ -231,6 +302,45 @@ describe('expo prebuild', () => {
     expect(
       fs.existsSync(path.join(dir, 'ios/Zandoro/Images.xcassets/SplashScreenLogo.imageset/image@3x.png')),
     ).toBe(true);
+  });
+
+  /** The main activity's verified intent filters, each as its attributes and its data elements' attributes. */
+  function verifiedIntentFilters(manifest: string) {
+    const attributes = (tag: string) =>
+      Object.fromEntries(
+        [...tag.matchAll(/android:(\w+)="([^"]*)"/g)].map(([, name, value]) => [name, value]),
+      );
+    return [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)]
+      .filter(([, opening]) => /android:autoVerify="true"/.test(opening))
+      .map(([, , body]) => ({
+        actions: [...body.matchAll(/<action\b[^>]*>/g)].map(([tag]) => attributes(tag).name),
+        categories: [...body.matchAll(/<category\b[^>]*>/g)].map(([tag]) => attributes(tag).name),
+        data: [...body.matchAll(/<data\b[^>]*>/g)].map(([tag]) => attributes(tag)),
+      }));
+  }
+
+  const ASSOCIATED_DOMAINS =
+    /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>([\s\S]*?)<\/array>/;
+
+  it("lets the build with APP_LINK_HOST open the shop host's links on both phones", () => {
+    const { dir } = builds.production;
+    expect(verifiedIntentFilters(read(dir, 'android/app/src/main/AndroidManifest.xml'))).toEqual([
+      {
+        actions: ['android.intent.action.VIEW'],
+        categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+        data: LINKED_PATHS.map((match) => ({ scheme: 'https', host: LINK_HOST, ...match })),
+      },
+    ]);
+    const domains = ASSOCIATED_DOMAINS.exec(read(dir, 'ios/Zandoro/Zandoro.entitlements'));
+    expect(domains?.[1].match(/<string>[^<]*<\/string>/g)).toEqual([
+      `<string>applinks:${LINK_HOST}</string>`,
+    ]);
+  });
+
+  it('gives a build without APP_LINK_HOST no verified links', () => {
+    const { dir } = builds.development;
+    expect(verifiedIntentFilters(read(dir, 'android/app/src/main/AndroidManifest.xml'))).toEqual([]);
+    expect(read(dir, 'ios/Zandoro/Zandoro.entitlements')).not.toMatch(ASSOCIATED_DOMAINS);
   });
 
   it('lets a development build talk clear-text HTTP, under its own identifier', () => {

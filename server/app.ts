@@ -8,6 +8,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import type { CatalogueDoc } from '../catalogue/types';
+import { registerAppLinkFiles } from './app-links';
 import { registerAuthRoutes } from './auth';
 import { registerBagRoutes } from './bag';
 import { checkCatalogue, productIndex, readCatalogue } from './catalogue';
@@ -28,7 +29,7 @@ import {
 import { registerPictureRoutes } from './pictures';
 import { answerClientError, installErrorReplies, installHostCheck, TEXTS } from './replies';
 import { createSessions } from './sessions';
-import type { TrustProxy } from './settings';
+import type { AppLinks, TrustProxy } from './settings';
 import { registerWebApp } from './web';
 
 export interface ServerOptions {
@@ -58,6 +59,11 @@ export interface ServerOptions {
    * None by default: the web build is served from this server's own origin.
    */
   allowedOrigins?: readonly string[];
+  /**
+   * The apps named in /.well-known/apple-app-site-association and assetlinks.json, so that the phones
+   * open the shop's links in them. None by default: neither file is served.
+   */
+  appLinks?: AppLinks;
   /** Password hashing cost; tests lower it, the default is OWASP's recommendation. */
   scryptCost?: ScryptCost;
   /** Attempt limits per client address and account; tests change them. */
@@ -170,6 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerAuthRoutes(app, ctx);
     registerBagRoutes(app, ctx);
     registerOrderRoutes(app, ctx);
+    registerAppLinkFiles(app, options.appLinks);
     await registerWebApp(app, options.webDir);
     await app.ready();
   } catch (error) {

@@ -79,6 +79,7 @@ describe('the settings', () => {
       allowedOrigins: [],
       signInLimit: 20,
       guestOrderLimit: 30,
+      appLinks: { appleAppIds: [], androidPackage: 'nz.co.zandoro.shop', androidCertFingerprints: [] },
     });
   });
 

@@ -35,6 +35,7 @@ async function serve(settings: Settings): Promise<number> {
     webDir: settings.webDir,
     trustProxy: settings.trustProxy,
     allowedOrigins: settings.allowedOrigins,
+    appLinks: settings.appLinks,
     limits: {
       credentialsPerClient: { ...DEFAULT_LIMITS.credentialsPerClient, max: settings.signInLimit },
       guestOrdersPerClient: { ...DEFAULT_LIMITS.guestOrdersPerClient, max: settings.guestOrderLimit },

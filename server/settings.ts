@@ -6,6 +6,16 @@ import { DEFAULT_LIMITS } from './limits';
 /** The proxies in front: none, how many hops, or their addresses and ranges. */
 export type TrustProxy = false | number | string[];
 
+/** The apps that may open the shop's links, named in the files at /.well-known/. */
+export interface AppLinks {
+  /** `<Team ID>.<bundle id>` of the iOS apps; none: no apple-app-site-association. */
+  appleAppIds: string[];
+  /** The Android app's package name. */
+  androidPackage: string;
+  /** SHA-256 of the Android app's signing certificates, `AB:CD:…` in capitals; none: no assetlinks.json. */
+  androidCertFingerprints: string[];
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -26,6 +36,7 @@ export interface Settings {
   signInLimit: number;
   /** Guest orders allowed per client address in 10 minutes. */
   guestOrderLimit: number;
+  appLinks: AppLinks;
 }
 
 function wholeNumber(
@@ -73,6 +84,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
     signInLimit: wholeNumber(env, 'SIGN_IN_LIMIT', DEFAULT_LIMITS.credentialsPerClient.max, 1),
     guestOrderLimit: wholeNumber(env, 'GUEST_ORDER_LIMIT', DEFAULT_LIMITS.guestOrdersPerClient.max, 1),
+    appLinks: readAppLinks(env),
   };
 }
 
@@ -104,9 +116,14 @@ export function readTrustProxy(value: string | undefined): TrustProxy {
   throw new Error(`${TRUST_PROXY_TEXT}, not "${value}".`);
 }
 
+/** The entries of a list setting, separated by commas or spaces. */
+function listEntries(setting: string | undefined): string[] {
+  return (setting ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
+}
+
 /** A list of origins separated by commas or spaces; each must be exactly scheme://host[:port]. */
 function readOrigins(setting: string | undefined): string[] {
-  const origins = (setting ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
+  const origins = listEntries(setting);
   for (const entry of origins) {
     let origin = '';
     try {
@@ -122,6 +139,42 @@ function readOrigins(setting: string | undefined): string[] {
     }
   }
   return origins;
+}
+
+/** The Team ID (ten capitals and digits), a dot, and a bundle identifier of two or more parts. */
+const APPLE_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+/** A Java package name, as Android application ids are. */
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+/** 32 bytes in hexadecimal pairs joined by colons, as keytool and the Play Console show them. */
+const SHA256_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+const DEFAULT_ANDROID_PACKAGE = 'nz.co.zandoro.shop';
+
+function readAppLinks(env: Record<string, string | undefined>): AppLinks {
+  const appleAppIds = listEntries(env.APPLE_APP_IDS);
+  for (const entry of appleAppIds) {
+    if (!APPLE_APP_ID.test(entry)) {
+      throw new Error(
+        `APPLE_APP_IDS must list app IDs such as ABCDE12345.nz.co.zandoro.shop (the Team ID, a dot, the bundle identifier), not "${entry}".`,
+      );
+    }
+  }
+  const androidPackage = env.ANDROID_APP_PACKAGE || DEFAULT_ANDROID_PACKAGE;
+  if (!ANDROID_PACKAGE.test(androidPackage)) {
+    throw new Error(
+      `ANDROID_APP_PACKAGE must be an Android package name such as ${DEFAULT_ANDROID_PACKAGE}, not "${androidPackage}".`,
+    );
+  }
+  const androidCertFingerprints = listEntries(env.ANDROID_CERT_FINGERPRINTS).map((entry) => {
+    const fingerprint = entry.toUpperCase();
+    if (!SHA256_FINGERPRINT.test(fingerprint)) {
+      throw new Error(
+        `ANDROID_CERT_FINGERPRINTS must list SHA-256 certificate fingerprints, 32 pairs of hexadecimal digits joined by ":" (AB:CD:…), not "${entry}".`,
+      );
+    }
+    return fingerprint;
+  });
+  return { appleAppIds, androidPackage, androidCertFingerprints };
 }
 
 /** http://host:port, with an IPv6 host in brackets. */
