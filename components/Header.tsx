@@ -49,7 +49,8 @@ function BackButton() {
     <Touchable
       accessibilityRole="button"
       accessibilityLabel="Back"
-      onPress={() => router.back()}
+      // A page opened first (a web address typed or reloaded) has nothing to go back to: Home, then.
+      onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
       style={styles.back}
     >
       <Icon name="chevron-back" size={24} color={C.ink} />

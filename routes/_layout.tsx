@@ -1,6 +1,6 @@
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Icon } from '../components/Icon';
@@ -12,6 +12,13 @@ const screenOptions = { headerShown: false, contentStyle: { backgroundColor: C.b
 // The navigators draw their hairlines (the tab bar's upper edge) in the theme's border colour, and
 // on the web that inline colour wins over a style of the bar's own.
 const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, border: C.lineSoft } };
+
+/**
+ * On the phones a link opens its screen with the tab group beneath, so that back and the tab bar lead on.
+ * Not on the web: each page would pre-render and hydrate all of Home under it (a product page's HTML
+ * 25 KB → 92 KB); there the header's back replaces a page opened first with Home instead.
+ */
+export const unstable_settings = Platform.OS === 'web' ? {} : { initialRouteName: '(tabs)' };
 
 export default function RootLayout() {
   return (

@@ -17,7 +17,7 @@ function SearchProbe() {
   return <Text testID="search-q">{`[${q}]`}</Text>;
 }
 
-function renderHeader(form: { title?: string; back?: boolean } = {}) {
+function renderHeader(form: { title?: string; back?: boolean } = {}, initialUrl = '/') {
   return renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -30,7 +30,7 @@ function renderHeader(form: { title?: string; back?: boolean } = {}) {
       search: SearchProbe,
       detail: () => <Header back title="Detail" />,
     },
-    { initialUrl: '/' },
+    { initialUrl },
   );
 }
 
@@ -61,6 +61,16 @@ describe('header forms', () => {
     testRouter.push('/detail');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(router.getPathname()).toBe('/');
+  });
+
+  test('the back button of a screen opened first, with nothing beneath, leads home', () => {
+    const router = renderHeader({}, '/detail');
+    expect(screen.getByRole('header', { name: 'Detail' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(router.getPathname()).toBe('/');
+    expect(screen.getByTestId('probe')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Zandoro' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
   test('the logo button leads home', () => {

@@ -207,6 +207,8 @@ describe('related products', () => {
     expect(router.getPathname()).toBe('/product');
     const stack = router.getRouterState()?.routes[0]?.state?.routes ?? [];
     expect(stack.map((route) => [route.name, route.params])).toEqual([
+      // The tab group beneath the page opened first, as after a link on a phone.
+      ['(tabs)', undefined],
       ['product', { id: '22741' }],
       ['product', { id: String(relatedProducts(real(22741))[0].id) }],
     ]);
