@@ -1,5 +1,6 @@
 // Projects: app code runs under the React Native preset; the server, scripts and tests that
-// talk to a real HTTP server (*.node.test.ts) run in plain Node; the server's tests run once more
+// talk to a real HTTP server (*.node.test.ts) run in plain Node; the phone bundles run in plain Node
+// too, in the native harness (tests/native/), built once per run by its global set-up; the server's tests run once more
 // on PostgreSQL, in a throw-away cluster, when PostgreSQL is installed (under CI its absence is a
 // failure).
 const { postgresBin } = require('./scripts/postgres-bin');
@@ -52,11 +53,19 @@ module.exports = {
         '/server/',
         '/scripts/',
         '/bench/',
+        '/tests/native/',
         '\\.node\\.test\\.ts$',
       ],
       setupFiles: ['<rootDir>/jest.setup.js'],
     },
     { ...nodeProject, displayName: 'node', testMatch: nodeTests },
+    {
+      ...nodeProject,
+      displayName: 'native',
+      testMatch: ['<rootDir>/tests/native/**/*.test.ts'],
+      globalSetup: '<rootDir>/tests/native/global-setup.ts',
+      globalTeardown: '<rootDir>/tests/native/global-teardown.ts',
+    },
     ...postgresProjects(),
   ],
 };

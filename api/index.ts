@@ -200,7 +200,10 @@ export async function call(
       signal: controller.signal,
       // Following a redirect would post the body, password included, wherever it points.
       redirect: 'manual',
-      ...(browser ? { credentials: 'include' as const } : {}),
+      // In a browser its jar carries the session. On the phones the session is the cookie held here
+      // alone: Expo's fetch would otherwise add the platform's stored cookies (iOS joins them to ours,
+      // "PHPSESSID=v,PHPSESSID=v", which no server reads; Android's jar keeps them across restarts).
+      credentials: browser ? 'include' : 'omit',
     });
     captureCookie(response);
     if (isRedirect(response)) {
