@@ -120,5 +120,46 @@ describeWithPhp('two phones on a PHP backend', () => {
       await expect(bagOf(second)).resolves.toMatchObject({ ok: false });
       await expect(bagOf(first)).resolves.toMatchObject({ ok: true, cart: [{ id: 411, qty: 1 }] });
     });
+
+    it('deletes an account: every phone of it is signed out, its orders stay with no account', async () => {
+      const first = phone(shop.origin);
+      const second = phone(shop.origin);
+      const email = `erin.${regenerateId}@example.nz`;
+      await register(first, 'Erin', email);
+      await expect(login(second, email)).resolves.toMatchObject({ ok: true });
+      await first.call('bag.php', { action: 'save', cart: [{ id: 411, qty: 1 }], wish: [] });
+      await first.call('orders.php', {
+        action: 'create',
+        items: [{ id: PRICED.id, qty: 1 }],
+        pay: 'card',
+        ship: 'standard',
+        customer: 'Erin Smith',
+        email,
+        phone: '',
+        addr1: '1 Queen Street',
+        addr2: '',
+        city: 'Auckland',
+        zip: '1010',
+        country: 'NZ',
+      });
+
+      const orderOwner = `SELECT user_id FROM orders WHERE body LIKE '%${email}%'`;
+      expect(shop.query(orderOwner)).toEqual([{ user_id: expect.any(Number) }]);
+      await expect(auth(first, { action: 'delete', password: 'wrong-one' })).resolves.toMatchObject({
+        ok: false,
+      });
+      await expect(second.me()).resolves.toMatchObject({ email });
+      await expect(auth(first, { action: 'delete', password: 'pa55word' })).resolves.toEqual({ ok: true });
+
+      await expect(first.me()).resolves.toBeNull();
+      await expect(second.me()).resolves.toBeNull();
+      await expect(login(first, email)).resolves.toMatchObject({ ok: false });
+      // A new account takes no id of the deleted one, so the second phone's old session names nobody.
+      await register(first, 'Finn', `finn.${regenerateId}@example.nz`);
+      await expect(second.me()).resolves.toBeNull();
+      expect(shop.query(`SELECT user_id FROM orders WHERE body LIKE '%${email}%'`)).toEqual([
+        { user_id: null },
+      ]);
+    });
   });
 });

@@ -1,4 +1,4 @@
-/** "auth.php": me, login, register and logout. */
+/** "auth.php": me, login, register, logout and the deletion of an account. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -21,6 +21,7 @@ export const AUTH_TEXTS = {
   name: 'Please enter your name.',
   nameCharacters: 'Please enter your name without control or text-direction characters.',
   passwordIsEmail: 'Please choose a password that is not your email address.',
+  missingPassword: 'Please enter your password.',
 } as const;
 
 /** Control characters and the bidi embeddings, overrides and isolates that can make a name read backwards. */
@@ -34,6 +35,11 @@ const loginShape = z.object(
       .min(1, AUTH_TEXTS.missingCredentials),
     password: requiredString(AUTH_TEXTS.missingCredentials).min(1, AUTH_TEXTS.missingCredentials),
   },
+  unreadable,
+);
+
+const deleteShape = z.object(
+  { password: requiredString(AUTH_TEXTS.missingPassword).min(1, AUTH_TEXTS.missingPassword) },
   unreadable,
 );
 
@@ -112,6 +118,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       case 'logout':
         await sessions.end(request, reply);
         return { ok: true };
+
+      case 'delete': {
+        const user = await sessions.userOf(request);
+        if (!user) throw new Refusal(401, AUTH_TEXTS.notSignedIn);
+        // A stolen session alone cannot delete the account; guesses count as sign-ins do.
+        await limiters.credentialsPerClient.count(request);
+        const { password } = readBody(deleteShape, request.body);
+        const account = await storage.findAccount(user.email);
+        const matches =
+          account !== undefined && (await hashing.run(() => verifyPassword(password, account.password_hash)));
+        if (!account || !matches) throw new Refusal(401, AUTH_TEXTS.wrongCredentials);
+        await storage.deleteAccount(account.id);
+        // Every session went with the account; this reply also takes the cookie off this device.
+        await sessions.end(request, reply);
+        return { ok: true };
+      }
 
       default:
         throw new Refusal(400, TEXTS.unknownAction);

@@ -32,6 +32,8 @@ export interface SessionLookups {
   userOf(tokenHash: string, now: number): SessionUser | undefined;
   /** This connection is about to end or replace the session. */
   forget(tokenHash: string): void;
+  /** This connection is about to end every session of the user. */
+  forgetUser(userId: number): void;
   close(): void;
 }
 
@@ -123,6 +125,10 @@ export function sqliteSessionLookups(
 
     forget(tokenHash) {
       kept.delete(tokenHash);
+    },
+
+    forgetUser(userId) {
+      for (const [tokenHash, entry] of kept) if (entry.user.id === userId) kept.delete(tokenHash);
     },
 
     close() {

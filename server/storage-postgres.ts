@@ -552,6 +552,12 @@ export async function openPostgresStorage(url: string, options: PostgresOptions 
       await pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
     },
 
+    async deleteAccount(userId) {
+      // Sessions, bag lines and wished items go with the account (ON DELETE CASCADE); orders keep
+      // their rows with no account (ON DELETE SET NULL).
+      await pool.query('DELETE FROM users WHERE id = $1', [userId]);
+    },
+
     async bagOf(userId): Promise<Bag> {
       const [cart, wish] = await Promise.all([
         pool.query<BagLine>({

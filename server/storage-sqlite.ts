@@ -165,6 +165,9 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
   const removeSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+  // Sessions, bag lines and wished items go with the account (ON DELETE CASCADE); orders keep their
+  // rows with no account (ON DELETE SET NULL).
+  const removeAccount = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
   const removeExpiredSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   const removeExpiredAttempts = db.prepare<[number]>('DELETE FROM attempts WHERE reset_at <= ?');
 
@@ -384,6 +387,11 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
     async endSession(tokenHash) {
       sessionLookups.forget(tokenHash);
       removeSession.run(tokenHash);
+    },
+
+    async deleteAccount(userId) {
+      sessionLookups.forgetUser(userId);
+      removeAccount.run(userId);
     },
 
     async bagOf(userId): Promise<Bag> {

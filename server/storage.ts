@@ -117,6 +117,11 @@ export interface Storage {
   /** Stores a new session, ending the one it replaces and every expired one. */
   startSession(userId: number, session: NewSession): Promise<void>;
   endSession(tokenHash: string): Promise<void>;
+  /**
+   * Removes the account with its sessions, bag and wishlist in one transaction; its orders stay, no
+   * longer linked to anybody.
+   */
+  deleteAccount(userId: number): Promise<void>;
   /** The bag in ascending product id order. */
   bagOf(userId: number): Promise<Bag>;
   /** Replaces the whole bag in one transaction: a failure leaves the previous bag as it was. */

@@ -37,7 +37,7 @@ function db(): PDO
         $db->setAttribute(PDO::ATTR_DEFAULT_FETCH_MODE, PDO::FETCH_ASSOC);
         $db->exec('PRAGMA busy_timeout = 5000');
         $db->exec(
-            'CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, name TEXT NOT NULL,
+            'CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL,
                email TEXT NOT NULL UNIQUE, phone TEXT NOT NULL DEFAULT \'\', password_hash TEXT NOT NULL);
              CREATE TABLE IF NOT EXISTS bags (user_id INTEGER PRIMARY KEY, cart TEXT NOT NULL, wish TEXT NOT NULL);
              CREATE TABLE IF NOT EXISTS orders (id INTEGER PRIMARY KEY, user_id INTEGER, body TEXT NOT NULL,

@@ -41,6 +41,26 @@ switch ($body['action']) {
         sign_out();
         reply(['ok' => true]);
 
+    case 'delete':
+        $user = session_user();
+        if ($user === null) {
+            refuse('Not signed in.', 401);
+        }
+        $find = db()->prepare('SELECT password_hash FROM users WHERE id = ?');
+        $find->execute([$user['id']]);
+        if (!password_verify((string) ($body['password'] ?? ''), (string) $find->fetchColumn())) {
+            refuse('Wrong e-mail or password.', 401);
+        }
+        // The bag goes with the account; the orders stay, linked to nobody. Other devices' sessions
+        // still name the id, which no account will have again (AUTOINCREMENT never reuses one).
+        db()->beginTransaction();
+        db()->prepare('DELETE FROM bags WHERE user_id = ?')->execute([$user['id']]);
+        db()->prepare('UPDATE orders SET user_id = NULL WHERE user_id = ?')->execute([$user['id']]);
+        db()->prepare('DELETE FROM users WHERE id = ?')->execute([$user['id']]);
+        db()->commit();
+        sign_out();
+        reply(['ok' => true]);
+
     default:
         refuse('Unknown action.');
 }
