@@ -42,6 +42,10 @@ export interface RegisterRequest {
 export interface LogoutRequest {
   action: 'logout';
 }
+export interface DeleteAccountRequest {
+  action: 'delete';
+  password: string;
+}
 export interface BagGetRequest {
   action: 'get';
 }
@@ -64,7 +68,7 @@ export interface OrderRequest {
   zip: string;
   country: string;
 }
-export type AuthRequest = MeRequest | LoginRequest | RegisterRequest | LogoutRequest;
+export type AuthRequest = MeRequest | LoginRequest | RegisterRequest | LogoutRequest | DeleteAccountRequest;
 export type BagRequest = BagGetRequest | BagSaveRequest;
 
 /** Every reply carries `ok`; a refusal may carry a text for the user. */
@@ -144,6 +148,10 @@ export function registerRequest(name: string, email: string, password: string): 
 
 export function logoutRequest(): LogoutRequest {
   return { action: 'logout' };
+}
+
+export function deleteAccountRequest(password: string): DeleteAccountRequest {
+  return { action: 'delete', password };
 }
 
 export function bagGetRequest(): BagGetRequest {

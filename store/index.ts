@@ -203,6 +203,12 @@ export function setUser(user: User | null): void {
   if (email) void bagSync.merge(email);
 }
 
+/** Signs the user out after the account was deleted: the cart and wishlist stay, owned by nobody. */
+export function forgetAccount(): void {
+  bagSync.forgetOwner();
+  setUser(null);
+}
+
 /**
  * Schedules a save of the whole bag 600 ms from now, or sends it at once with `immediate`. False at once
  * when nobody with an e-mail is signed in.

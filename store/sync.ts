@@ -30,6 +30,8 @@ export interface BagAccess {
 export interface BagSync {
   push(immediate?: boolean): Promise<boolean>;
   merge(email: string): Promise<void>;
+  /** The account is gone: no save is pending for it, and the device's bag belongs to nobody. */
+  forgetOwner(): void;
 }
 
 /** A product id the server sent as a JSON number that names a catalogue product. */
@@ -124,5 +126,11 @@ export function createBagSync(bag: BagAccess): BagSync {
     bag.replaceBag(cart, wish);
   }
 
-  return { push, merge };
+  function forgetOwner(): void {
+    cancelTimer();
+    // An empty owner reads as none: the next account to sign in gets the device's bag merged in.
+    writeQuietly(bag.kv, BAG_OWNER_KEY, '');
+  }
+
+  return { push, merge, forgetOwner };
 }

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Platform } from 'react-native';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
@@ -434,5 +435,63 @@ describe('alert layer', () => {
     }
     expect(browserAlert).toHaveBeenCalledWith('✗\nName is required.');
     expect(platformAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('deleting the account', () => {
+  /** Signs in on the screen and opens the deletion panel. */
+  async function signedInWithPanel(password: string): Promise<string> {
+    const email = await existingAccount('Rawiri', password);
+    await openAccount();
+    type('Email', email);
+    type('Password', password);
+    pressSubmit('Sign In');
+    await waitFor(() => expect(lastAlert()).toBe('✓ Welcome back!'));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+    return email;
+  }
+
+  it('deletes it with the password, signs out and keeps the cart on the device, owned by nobody', async () => {
+    const email = await signedInWithPanel('rawiri-password');
+    addToCart(35932, 2);
+    await AsyncStorage.setItem('zdr_bag_user', email);
+    type('Password', 'rawiri-password');
+    fireEvent.press(screen.getByRole('button', { name: 'Delete account permanently' }));
+
+    await waitFor(() => expect(lastAlert()).toBe('✓ Your account has been deleted.'));
+    expect(sentTo('auth.php', 'delete')).toEqual([{ action: 'delete', password: 'rawiri-password' }]);
+    expect(getUser()).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Sign In' })).toBeTruthy();
+    expect(getCart()).toEqual({ '35932': 2 });
+    // Written empty, which reads as no owner (the device store may give an empty value back as none).
+    await waitFor(async () => expect((await AsyncStorage.getItem('zdr_bag_user')) ?? '').toBe(''));
+    // The account is gone from the server: signing in with it again is refused.
+    const again = (await call('auth.php', loginRequest(email, 'rawiri-password'))) as { ok: boolean };
+    expect(again.ok).toBe(false);
+    // No save of the emptied session follows.
+    await settle();
+    expect(sentTo('bag.php', 'save')).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong password', 'not-the-password', '✗ The email address or password is not correct.', 1],
+    ['no password', '', '✗ Please enter your password.', 0],
+  ])('with %s keeps the account and says why', async (_case, typed, alert, requests) => {
+    await signedInWithPanel('rawiri-password');
+    type('Password', typed);
+    fireEvent.press(screen.getByRole('button', { name: 'Delete account permanently' }));
+    await waitFor(() => expect(lastAlert()).toBe(alert));
+    expect(sentTo('auth.php', 'delete')).toHaveLength(requests);
+    expect(getUser()).toMatchObject({ name: 'Rawiri' });
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+  });
+
+  it('closes the panel on Cancel without asking the server', async () => {
+    await signedInWithPanel('rawiri-password');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('button', { name: 'Delete account permanently' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Delete account' })).toBeTruthy();
+    expect(sentTo('auth.php', 'delete')).toEqual([]);
   });
 });

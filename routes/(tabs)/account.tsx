@@ -1,17 +1,7 @@
 import { use, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { CallError, call, me } from '../../api';
-import {
-  accountFormProblem,
-  isOk,
-  loginRequest,
-  logoutRequest,
-  readUser,
-  registerRequest,
-  replyError,
-  type AccountForm,
-} from '../../api/messages';
+import { accountFormProblem, type AccountForm } from '../../api/messages';
 import { showAlert } from '../../components/alert';
 import { Chip } from '../../components/Chip';
 import { Field, useFieldChain } from '../../components/Field';
@@ -21,26 +11,22 @@ import { PageHead } from '../../components/PageHead';
 import { ScreenShown } from '../../components/screensAhead';
 import { SubmitButton } from '../../components/SubmitButton';
 import { CUR, LANGS, useI18n } from '../../i18n';
+import { userInitial, useStore, type User } from '../../store';
 import {
-  announceSessionChange,
-  bagPush,
-  setUser,
-  signedInUser,
-  userInitial,
-  useStore,
-  type User,
-} from '../../store';
+  checkSession,
+  deleteAccount,
+  signIn,
+  signOut,
+  type AccountMode,
+  type Outcome,
+} from '../../store/session';
 import { C, SP } from '../../theme';
 import { Touchable } from '../../components/touch';
 import { useSubmitOnce } from '../../components/useSubmitOnce';
 
-type Mode = 'signin' | 'register';
-
-const UNREACHABLE = 'Could not reach the server.';
-
 export default function Account() {
   const { user } = useStore();
-  const [mode, setMode] = useState<Mode>('signin');
+  const [mode, setMode] = useState<AccountMode>('signin');
   const [form, setForm] = useState<AccountForm>({ name: '', email: '', password: '' });
   const { busy, run } = useSubmitOnce();
   const shown = use(ScreenShown);
@@ -49,9 +35,7 @@ export default function Account() {
   useEffect(() => {
     if (!shown) return;
     let alive = true;
-    void me().then((found) => {
-      if (alive && found) setUser({ ...found, remote: true });
-    });
+    void checkSession(() => alive);
     return () => {
       alive = false;
     };
@@ -65,64 +49,80 @@ export default function Account() {
         showAlert('✗', problem);
         return;
       }
-      return signIn(mode, form);
+      return signIn(mode, form).then(showOutcome);
     });
 
   if (user) return <Profile user={user} />;
   return <SignInForm mode={mode} onMode={setMode} form={form} edit={edit} busy={busy} onSubmit={submit} />;
 }
 
-/** Signs in or registers; the server's answer, or why there was none, is shown to the shopper. */
-async function signIn(mode: Mode, form: AccountForm): Promise<void> {
-  const email = form.email.trim();
-  const request =
-    mode === 'signin'
-      ? loginRequest(email, form.password)
-      : registerRequest(form.name.trim(), email, form.password);
-  try {
-    const reply = await call('auth.php', request);
-    const replied = isOk(reply) ? readUser(reply) : undefined;
-    if (replied) {
-      setUser(signedInUser(replied));
-      announceSessionChange();
-      showAlert('✓', mode === 'signin' ? 'Welcome back!' : 'Account created successfully.');
-    } else {
-      // A success without a user object signs nobody in.
-      showAlert('✗', (!isOk(reply) && replyError(reply)) || UNREACHABLE);
-    }
-  } catch (err) {
-    const offline = err instanceof CallError && err.offline;
-    showAlert('✗', offline ? 'You are offline — demo mode keeps working.' : UNREACHABLE);
-  }
-}
-
-async function signOut() {
-  await bagPush(true).catch(() => false);
-  // Other tabs share the session: they ask the server again once it has ended.
-  call('auth.php', logoutRequest())
-    .catch(() => undefined)
-    .finally(announceSessionChange);
-  setUser(null);
+function showOutcome(outcome: Outcome): void {
+  showAlert(outcome.ok ? '✓' : '✗', outcome.message);
 }
 
 function Profile({ user }: { user: User }) {
   const { t } = useI18n();
+  const [deleting, setDeleting] = useState(false);
   return (
     <View style={s.screen}>
       <PageHead title={t('hdr.account')} />
       <Header title={t('hdr.account')} />
-      <ScrollView contentContainerStyle={s.body}>
+      <FormScroll contentStyle={s.body}>
         <ProfileCard user={user} />
         <PreferenceChips />
         <Touchable
           style={s.outlined}
-          onPress={signOut}
+          onPress={() => void signOut()}
           accessibilityRole="button"
           accessibilityLabel="Sign out"
         >
           <Text style={s.outlinedText}>Sign out</Text>
         </Touchable>
-      </ScrollView>
+        {deleting ? (
+          <DeleteAccount onCancel={() => setDeleting(false)} />
+        ) : (
+          <Touchable
+            style={s.outlined}
+            onPress={() => setDeleting(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Delete account"
+          >
+            <Text style={s.dangerText}>Delete account</Text>
+          </Touchable>
+        )}
+      </FormScroll>
+    </View>
+  );
+}
+
+/** The password, then a second, explicit press: nothing is deleted by one stray tap. */
+function DeleteAccount({ onCancel }: { onCancel: () => void }) {
+  const [password, setPassword] = useState('');
+  const { busy, run } = useSubmitOnce();
+  const confirm = () => void run(() => deleteAccount(password).then(showOutcome));
+  const chain = useFieldChain<'password'>(['password'], confirm);
+  return (
+    <View style={s.danger}>
+      <Text style={s.dangerTitle} accessibilityRole="header">
+        Delete your account?
+      </Text>
+      <Text style={s.dangerNote}>
+        This signs you out on every device and removes your saved cart and wishlist from the shop. Your orders
+        stay with the shop. Enter your password to confirm.
+      </Text>
+      <Field
+        label="Password"
+        value={password}
+        onChange={setPassword}
+        placeholder="••••••••"
+        secure
+        content="current-password"
+        returnKey={chain('password')}
+      />
+      <SubmitButton label="Delete account permanently" busy={busy} onPress={confirm} />
+      <Touchable style={s.outlined} onPress={onCancel} accessibilityRole="button" accessibilityLabel="Cancel">
+        <Text style={s.outlinedText}>Cancel</Text>
+      </Touchable>
     </View>
   );
 }
@@ -180,8 +180,8 @@ function PreferenceChips() {
 }
 
 interface SignInFormProps {
-  mode: Mode;
-  onMode: (mode: Mode) => void;
+  mode: AccountMode;
+  onMode: (mode: AccountMode) => void;
   form: AccountForm;
   edit: (key: keyof AccountForm) => (text: string) => void;
   busy: boolean;
@@ -292,6 +292,16 @@ const s = StyleSheet.create({
     alignItems: 'center',
   },
   outlinedText: { fontSize: 15, fontWeight: '700', color: C.ink },
+  dangerText: { fontSize: 15, fontWeight: '700', color: C.promoDark },
+  danger: {
+    marginTop: SP.xl,
+    padding: SP.l,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: C.line,
+  },
+  dangerTitle: { fontSize: 16, fontWeight: '700', color: C.ink },
+  dangerNote: { fontSize: 14, color: C.inkSoft, marginTop: SP.s, marginBottom: SP.m },
   switch: {
     flexDirection: 'row',
     padding: SP.xs,

@@ -248,4 +248,44 @@ describe.each<NativePlatform>(['ios', 'android'])('the %s app', (platform) => {
     ]);
     expect(app.alerts).toEqual([]);
   });
+
+  it('deletes the account: signed out everywhere, its sign-in refused, its order kept with no account', async () => {
+    const email = await newAccount(platform);
+    const otherDevice = await secondClient();
+    expect((await otherDevice.post('auth.php', { action: 'login', id: email, password: PASSWORD })).ok).toBe(
+      true,
+    );
+    const app = await open(newDevice(platform));
+    await signIn(app, email);
+    app.press(tab(app, 'Home'));
+    await app.waitFor(() => app.showsText(HOME));
+    app.press(app.getByRole('button', new RegExp(`^${PRODUCT.title}, `)));
+    app.press(await app.waitFor(() => app.getByRole('button', 'Buy now')));
+    app.press(await app.waitFor(() => app.getByRole('button', /^Checkout · /)));
+    await app.waitFor(() => app.getByLabel('Address'));
+    app.type(app.getByLabel('Address'), '18 Hobson Street');
+    app.type(app.getByLabel('City'), 'Auckland');
+    await app.waitFor(() => app.inputText(app.getByLabel('City')) === 'Auckland');
+    app.press(app.getByRole('button', /^Place order · /));
+    await app.waitFor(() => app.showsText('Order placed'));
+    const orders = () => server.rows(`SELECT user_id FROM orders WHERE email = '${email}'`);
+    expect(orders()).toEqual([{ user_id: expect.any(Number) }]);
+
+    app.press(app.getByRole('button', 'Continue shopping'));
+    app.press(await app.waitFor(() => tab(app, 'Account')));
+    app.press(await app.waitFor(() => app.getByRole('button', 'Delete account')));
+    app.type(await app.waitFor(() => app.getByLabel('Password')), PASSWORD);
+    await app.waitFor(() => app.inputText(app.getByLabel('Password')) === PASSWORD);
+    app.press(app.getByRole('button', 'Delete account permanently'));
+    await app.waitFor(() => app.alerts.some((alert) => alert.message === 'Your account has been deleted.'));
+    await app.waitFor(() => app.getByRole('button', 'Sign In'));
+
+    expect(await otherDevice.post('auth.php', { action: 'me' })).toEqual({
+      ok: false,
+      error: 'You are not signed in.',
+    });
+    const again = await secondClient();
+    expect((await again.post('auth.php', { action: 'login', id: email, password: PASSWORD })).ok).toBe(false);
+    expect(orders()).toEqual([{ user_id: null }]);
+  });
 });
