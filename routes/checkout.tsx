@@ -3,19 +3,13 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import { Icon } from '../components/Icon';
-import { CallError, call } from '../api';
 import {
   cashOnDeliveryServes,
-  isOk,
   orderFormProblem,
-  orderRequest,
-  readOrder,
-  replyError,
   type OrderForm,
   type OrderSummary,
   type PayMethod,
 } from '../api/messages';
-import { orderConfirmed, orderKeyFor } from '../api/orderKey';
 import { showAlert } from '../components/alert';
 import { Chip } from '../components/Chip';
 import { Field, useFieldChain, type FieldContent } from '../components/Field';
@@ -25,7 +19,8 @@ import { PageHead } from '../components/PageHead';
 import { SubmitButton } from '../components/SubmitButton';
 import { SummaryRow } from '../components/SummaryRow';
 import { drawnAmount, useI18n } from '../i18n';
-import { clearCart, contactOf, getUser, totals, useStore, type Totals, type User } from '../store';
+import { contactOf, getUser, totals, useStore, type Totals, type User } from '../store';
+import { placeOrder } from '../store/orders';
 import { C, SP } from '../theme';
 import { Touchable } from '../components/touch';
 import { useSubmitOnce } from '../components/useSubmitOnce';
@@ -37,7 +32,6 @@ const PAYMENTS: readonly { id: PayMethod; label: string }[] = [
   { id: 'cod', label: 'Cash on Delivery (NZ)' },
 ];
 
-const RETRY = 'Could not place the order. Please retry.';
 interface FormField {
   key: keyof Form;
   label: string;
@@ -76,54 +70,29 @@ export default function Checkout() {
   const sum = totals(cart);
 
   const edit = (key: keyof Form) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
-  const placeOrder = () =>
+  const submit = () =>
     void run(() => {
       const problem = orderFormProblem(form, getUser() !== null);
       if (problem) {
         showAlert('✗', problem);
         return;
       }
-      return sendOrder({ ...form, pay }, sum.items, setPlaced);
+      return placeOrder({ ...form, pay }, sum.items).then((outcome) => {
+        if (outcome.ok) setPlaced(outcome.order);
+        else showAlert('✗', outcome.message);
+      });
     });
 
   if (placed) return <OrderPlaced order={placed} email={form.email} />;
   if (sum.items.length === 0) return <EmptyBag />;
   return (
     <CheckoutPage>
-      <AddressFields form={form} edit={edit} onSubmit={placeOrder} />
+      <AddressFields form={form} edit={edit} onSubmit={submit} />
       <PaymentChoice pay={pay} onChoose={setPay} country={form.country} />
       <OrderTotals sum={sum} />
-      <PlaceButton total={sum.total} busy={busy} onPress={placeOrder} />
+      <PlaceButton total={sum.total} busy={busy} onPress={submit} />
     </CheckoutPage>
   );
-}
-
-/**
- * Sends the order; once the server has taken it, the cart is emptied and `onPlaced` gets its number
- * and total. Every failure is shown to the shopper and leaves the cart as it was.
- */
-async function sendOrder(
-  form: OrderForm,
-  items: Totals['items'],
-  onPlaced: (order: OrderSummary) => void,
-): Promise<void> {
-  try {
-    const request = orderRequest(form, items);
-    const reply = await call('orders.php', request, { idempotencyKey: orderKeyFor(request) });
-    if (isOk(reply)) {
-      orderConfirmed();
-      clearCart();
-      onPlaced(readOrder(reply));
-    } else {
-      showAlert('✗', replyError(reply) || RETRY);
-    }
-  } catch (err) {
-    if (err instanceof CallError && err.offline) {
-      showAlert('✗', 'You appear to be offline. Please try again.');
-    } else {
-      showAlert('✗', (err instanceof Error && err.message) || RETRY);
-    }
-  }
 }
 
 function prefilled(user: User | null): Form {
