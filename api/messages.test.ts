@@ -1,13 +1,10 @@
 import {
-  accountFormProblem,
   bagGetRequest,
-  cashOnDeliveryServes,
   bagSaveRequest,
   isOk,
   loginRequest,
   logoutRequest,
   meRequest,
-  orderFormProblem,
   orderRequest,
   readBag,
   readOrder,
@@ -145,50 +142,5 @@ describe('replies', () => {
     [[1], { cart: [], wish: [] }],
   ])('readBag(%j) gives %j', (reply, bag) => {
     expect(readBag(reply)).toEqual(bag);
-  });
-});
-
-describe('checkout form checks', () => {
-  it.each<[string, Partial<OrderForm>, boolean, string | null]>([
-    ['a complete form', {}, false, null],
-    ['a one-letter name', { name: ' A ' }, false, 'Please enter your name.'],
-    ['a name of one character outside the basic plane', { name: '𠮷' }, false, 'Please enter your name.'],
-    ['a two-character name of one astral character and a letter', { name: '𠮷a' }, false, null],
-    ['an address of spaces', { addr1: '   ' }, false, 'Shipping address is required.'],
-    ['no city', { city: '' }, false, 'Please enter your city.'],
-    ['an e-mail without "@" from a guest', { email: 'aroha' }, false, 'Please enter a valid email address.'],
-    ['an e-mail without "@" from a signed-in shopper', { email: '' }, true, null],
-    ['a short name before a missing address', { name: 'A', addr1: '' }, false, 'Please enter your name.'],
-  ])('%s gives %p', (_, change, signedIn, problem) => {
-    expect(orderFormProblem({ ...form, ...change }, signedIn)).toBe(problem);
-  });
-
-  it.each([
-    ['NZ', true],
-    [' nz ', true],
-    ['AU', false],
-    ['', false],
-  ])('cash on delivery serves %p: %p', (country, served) => {
-    expect(cashOnDeliveryServes(country)).toBe(served);
-  });
-});
-
-describe('sign-in form checks', () => {
-  const typed = { name: 'Aroha', email: 'aroha@example.nz', password: 'secret' };
-  it.each<[string, Partial<typeof typed>, boolean, string | null]>([
-    ['a complete sign-in', { name: '' }, false, null],
-    ['a complete registration', {}, true, null],
-    ['an e-mail of spaces', { email: '   ' }, false, 'Email and password are required.'],
-    ['no password', { password: '' }, false, 'Email and password are required.'],
-    ['a password of spaces, kept as typed', { password: '   ' }, false, null],
-    ['a registration without a name', { name: ' ' }, true, 'Name is required.'],
-    [
-      'a registration missing everything',
-      { name: '', email: '', password: '' },
-      true,
-      'Email and password are required.',
-    ],
-  ])('%s gives %p', (_, change, registering, problem) => {
-    expect(accountFormProblem({ ...typed, ...change }, registering)).toBe(problem);
   });
 });

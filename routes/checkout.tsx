@@ -3,13 +3,6 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import { Icon } from '../components/Icon';
-import {
-  cashOnDeliveryServes,
-  orderFormProblem,
-  type OrderForm,
-  type OrderSummary,
-  type PayMethod,
-} from '../api/messages';
 import { showAlert } from '../components/alert';
 import { Chip } from '../components/Chip';
 import { Field, useFieldChain, type FieldContent } from '../components/Field';
@@ -19,7 +12,18 @@ import { PageHead } from '../components/PageHead';
 import { SubmitButton } from '../components/SubmitButton';
 import { SummaryRow } from '../components/SummaryRow';
 import { drawnAmount, useI18n } from '../i18n';
-import { contactOf, getUser, totals, useStore, type Totals, type User } from '../store';
+import {
+  contactOf,
+  getUser,
+  totals,
+  useStore,
+  type OrderForm,
+  type OrderSummary,
+  type PayMethod,
+  type Totals,
+  type User,
+} from '../store';
+import { cashOnDeliveryServes, orderFormProblem } from '../store/forms';
 import { placeOrder } from '../store/orders';
 import { C, SP } from '../theme';
 import { Touchable } from '../components/touch';

@@ -22,6 +22,8 @@ import type { CartMap, StoreSnapshot, Totals, TotalsLine, User, WishMap } from '
 export { announceSessionChange };
 
 export type { CartMap, StoreSnapshot, Totals, TotalsLine, User, WishMap } from './types';
+// The forms' and replies' records, for the screens, which talk to the server only through the store.
+export type { AccountForm, OrderForm, OrderSummary, PayMethod } from '../api';
 export { contactOf, signedInUser, userInitial } from './users';
 
 const CART_KEY = 'zdr_cart';

@@ -1,7 +1,6 @@
 import { use, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { accountFormProblem, type AccountForm } from '../../api/messages';
 import { showAlert } from '../../components/alert';
 import { Chip } from '../../components/Chip';
 import { Field, useFieldChain } from '../../components/Field';
@@ -11,7 +10,8 @@ import { PageHead } from '../../components/PageHead';
 import { ScreenShown } from '../../components/screensAhead';
 import { SubmitButton } from '../../components/SubmitButton';
 import { CUR, LANGS, useI18n } from '../../i18n';
-import { userInitial, useStore, type User } from '../../store';
+import { userInitial, useStore, type AccountForm, type User } from '../../store';
+import { accountFormProblem } from '../../store/forms';
 import {
   checkSession,
   deleteAccount,
