@@ -1,4 +1,5 @@
 import { drawnAmount, fmt, moneyUSD, type Amount } from './money';
+import { getPrefs, setPrefs } from './prefs';
 import { CUR } from './tables';
 import { withAmount } from './translate';
 
@@ -111,7 +112,9 @@ describe('moneyUSD', () => {
     for (const amount of amounts) expect(moneyUSD(amount)).toBe(fmt(amount, 'USD'));
   });
 
-  it('ignores the chosen currency', () => {
+  it.each(['NZD', 'JPY', 'SAR'])('stays in US dollars with %s chosen', (currency) => {
+    setPrefs({ currency });
+    expect(getPrefs().currency).toBe(currency);
     expect(moneyUSD(49)).toBe('US$26.82');
   });
 });

@@ -44,15 +44,30 @@ describe('the route table', () => {
     expect(served).toEqual(Object.keys(TABLE).sort());
   });
 
-  it('turns a misspelt path or parameter into a type error', () => {
-    const wrong: Href[] = [
-      // @ts-expect-error "/prodcut" is no path of the app
-      '/prodcut',
-      // @ts-expect-error the product page reads "id", not "idd"
-      { pathname: '/product', params: { idd: 42 } },
-      // @ts-expect-error the product page cannot open without its "id"
-      { pathname: '/product' },
-    ];
-    expect(served).not.toContain(wrong[0]);
+  it('serves every path the screens and components send the shopper to', () => {
+    const linked = new Set<string>();
+    const LINK =
+      /(?:push|replace|navigate)\(\s*'(\/[a-z]*)|pathname: '(\/[a-z]*)'|href(?:=|: )["'](\/[a-z]*)/g;
+    for (const folder of ['routes', 'components']) {
+      const dir = path.join(__dirname, '..', folder);
+      for (const file of fs.readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+        if (!/\.tsx?$/.test(file) || /\.test\./.test(file)) continue;
+        for (const found of fs.readFileSync(path.join(dir, file), 'utf8').matchAll(LINK)) {
+          linked.add(found[1] ?? found[2] ?? found[3]);
+        }
+      }
+    }
+    expect(linked.size).toBeGreaterThan(3);
+    expect([...linked].filter((linkedPath) => !served.includes(linkedPath))).toEqual([]);
   });
 });
+
+// Type checks only (npm run typecheck fails when one of these is accepted).
+export const MISSPELT: Href[] = [
+  // @ts-expect-error "/prodcut" is no path of the app
+  '/prodcut',
+  // @ts-expect-error the product page reads "id", not "idd"
+  { pathname: '/product', params: { idd: 42 } },
+  // @ts-expect-error the product page cannot open without its "id"
+  { pathname: '/product' },
+];
