@@ -68,27 +68,9 @@ export interface OrderRequest {
   zip: string;
   country: string;
 }
-export type AuthRequest = MeRequest | LoginRequest | RegisterRequest | LogoutRequest | DeleteAccountRequest;
-export type BagRequest = BagGetRequest | BagSaveRequest;
-
-/** Every reply carries `ok`; a refusal may carry a text for the user. */
-export interface Reply {
-  ok: boolean;
-  error?: string;
-}
-export interface UserReply extends Reply {
-  user?: ServerUser;
-}
-export interface BagReply extends Reply {
-  cart?: BagLine[];
-  wish?: number[];
-}
 export interface OrderSummary {
   num: string;
   total: number;
-}
-export interface OrderReply extends Reply {
-  order?: { num: string | number; total: number };
 }
 
 /** The checkout form as the order message needs it. */
