@@ -11,6 +11,7 @@ import { browserRows, chromiumPath } from './browser';
 import { engineRows } from './engines';
 import { lighthouseRows } from './lighthouse';
 import { startChildServer, type ChildServer } from './processes';
+import { pictureRows } from './pictures';
 import { markdownTable, writeResults, type Row } from './report';
 import { scaleRows } from './scale';
 import { serverRows } from './server-load';
@@ -25,6 +26,7 @@ const SECTION_TIMEOUT_MS = {
   server: 240_000,
   engines: 240_000,
   abuse: 150_000,
+  pictures: 60_000,
 };
 
 function log(text: string): void {
@@ -146,6 +148,15 @@ async function main(): Promise<void> {
       rows.push(...(await withTimeout(abuseRows(workDir), SECTION_TIMEOUT_MS.abuse, 'the abuse figures')));
     } catch (error) {
       rows.push(missing('Sign-in flood', error));
+    }
+
+    log('placeholder pictures at random widths');
+    try {
+      rows.push(
+        ...(await withTimeout(pictureRows(workDir), SECTION_TIMEOUT_MS.pictures, 'the picture figures')),
+      );
+    } catch (error) {
+      rows.push(missing('Pictures', error));
     }
 
     log('storage engines: SQLite, PostgreSQL with 1 and 4 processes, and a process killed under load');

@@ -18,6 +18,7 @@ import { createLimiters, DEFAULT_LIMITS, type Limits } from './limits';
 import { openStorage } from './open-storage';
 import type { Synchronous } from './storage-sqlite';
 import { EARLY_REFUSAL_HEADERS, registerSecurityHeaders } from './headers';
+import { installJsonParser } from './json-body';
 import { registerOrderRoutes } from './orders';
 import {
   createHashQueue,
@@ -27,9 +28,15 @@ import {
   type ScryptCost,
 } from './passwords';
 import { registerPictureRoutes } from './pictures';
-import { answerClientError, installErrorReplies, installHostCheck, TEXTS } from './replies';
+import {
+  answerClientError,
+  installApiNoStore,
+  installErrorReplies,
+  installHostCheck,
+  TEXTS,
+} from './replies';
 import { createSessions } from './sessions';
-import type { AppLinks, TrustProxy } from './settings';
+import { type AppLinks, DEFAULT_MAX_CONNECTIONS, type TrustProxy } from './settings';
 import { registerWebApp } from './web';
 
 export interface ServerOptions {
@@ -74,6 +81,8 @@ export interface ServerOptions {
   synchronous?: Synchronous;
   /** How long the headers, and then the whole request, may take to arrive (tests shorten it). */
   requestTimeoutMs?: number;
+  /** Open connections at most; one more is closed as soon as it is accepted. */
+  maxConnections?: number;
   /** Clock in milliseconds (tests move it to expire sessions). */
   now?: () => number;
 }
@@ -140,13 +149,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   app.addHook('onClose', () => storage.close());
+  // Node closes each connection past the cap at once; the open ones go on as before.
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   try {
     installErrorReplies(app);
+    installApiNoStore(app);
     await registerSecurityHeaders(app, options.webDir);
     installHostCheck(app);
     // The API takes JSON only; refusing text/plain keeps plain cross-site form posts out.
     app.removeContentTypeParser('text/plain');
+    installJsonParser(app);
 
     await app.register(fastifyRateLimit, { global: false, store: databaseStore(storage, now) });
 

@@ -160,6 +160,16 @@ describe('registration checks', () => {
     ['a name with a right-to-left override', { name: 'Aroha \u202Etagn' }, AUTH_TEXTS.nameCharacters],
     ['a name with a direction isolate', { name: '\u2067Aroha\u2069' }, AUTH_TEXTS.nameCharacters],
     ['the e-mail as the password', { password: SHOPPER.email }, AUTH_TEXTS.passwordIsEmail],
+    ['the commonest password', { password: 'password' }, AUTH_TEXTS.commonPassword],
+    ['a common password in capitals', { password: 'PASSWORD' }, AUTH_TEXTS.commonPassword],
+    ['a common password of digits', { password: '12345678' }, AUTH_TEXTS.commonPassword],
+    ['a common password among the 10,000 most used', { password: 'starwars1' }, AUTH_TEXTS.commonPassword],
+    ['a password of eight spaces', { password: ' '.repeat(8) }, AUTH_TEXTS.blankPassword],
+    [
+      'a password with a control character',
+      { password: 'kiwi-fruit\u0007' },
+      AUTH_TEXTS.newPasswordCharacters,
+    ],
     [
       'the e-mail in capitals with spaces as the password',
       { password: ` ${SHOPPER.email.toUpperCase()} ` },

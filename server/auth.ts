@@ -3,7 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { ServerContext } from './context';
-import { emailField, requiredString, textField, unreadable } from './fields';
+import { isCommonPassword } from './common-passwords';
+import {
+  CONTROL_CHARACTERS,
+  emailField,
+  hiddenCharactersText,
+  requiredString,
+  textField,
+  unreadable,
+} from './fields';
 import { hashPassword, spendVerifyTime, verifyPassword } from './passwords';
 import { actionOf, readBody, Refusal, TEXTS } from './replies';
 import type { SessionUser } from './sessions';
@@ -19,41 +27,53 @@ export const AUTH_TEXTS = {
   shortPassword: `Please choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`,
   longPassword: `Please choose a password of at most ${MAX_PASSWORD_LENGTH} characters.`,
   name: 'Please enter your name.',
-  nameCharacters: 'Please enter your name without control or text-direction characters.',
+  nameCharacters: hiddenCharactersText('name'),
   passwordIsEmail: 'Please choose a password that is not your email address.',
   missingPassword: 'Please enter your password.',
+  credentialCharacters: 'Please enter your email address and password without control characters.',
+  passwordCharacters: 'Please enter your password without control characters.',
+  newPasswordCharacters: 'Please choose a password without control characters.',
+  blankPassword: 'Please choose a password that is more than spaces.',
+  commonPassword:
+    'This password is one of the most common ones and easy to guess. Please choose another, for example a few words that belong together only for you.',
 } as const;
 
-/** Control characters and the bidi embeddings, overrides and isolates that can make a name read backwards. */
-const HIDDEN_IN_NAMES = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+const withoutControls = (text: string) => !CONTROL_CHARACTERS.test(text);
 
 const loginShape = z.object(
   {
     id: requiredString(AUTH_TEXTS.missingCredentials)
       .trim()
       .toLowerCase()
-      .min(1, AUTH_TEXTS.missingCredentials),
-    password: requiredString(AUTH_TEXTS.missingCredentials).min(1, AUTH_TEXTS.missingCredentials),
+      .min(1, AUTH_TEXTS.missingCredentials)
+      .refine(withoutControls, AUTH_TEXTS.credentialCharacters),
+    password: requiredString(AUTH_TEXTS.missingCredentials)
+      .min(1, AUTH_TEXTS.missingCredentials)
+      .refine(withoutControls, AUTH_TEXTS.credentialCharacters),
   },
   unreadable,
 );
 
 const deleteShape = z.object(
-  { password: requiredString(AUTH_TEXTS.missingPassword).min(1, AUTH_TEXTS.missingPassword) },
+  {
+    password: requiredString(AUTH_TEXTS.missingPassword)
+      .min(1, AUTH_TEXTS.missingPassword)
+      .refine(withoutControls, AUTH_TEXTS.passwordCharacters),
+  },
   unreadable,
 );
 
 const registerShape = z
   .object(
     {
-      name: textField('name', 100, AUTH_TEXTS.name).refine(
-        (name) => !HIDDEN_IN_NAMES.test(name),
-        AUTH_TEXTS.nameCharacters,
-      ),
+      name: textField('name', 100, AUTH_TEXTS.name),
       email: emailField(),
       password: requiredString(AUTH_TEXTS.shortPassword)
         .min(MIN_PASSWORD_LENGTH, AUTH_TEXTS.shortPassword)
-        .max(MAX_PASSWORD_LENGTH, AUTH_TEXTS.longPassword),
+        .max(MAX_PASSWORD_LENGTH, AUTH_TEXTS.longPassword)
+        .refine(withoutControls, AUTH_TEXTS.newPasswordCharacters)
+        .refine((password) => password.trim() !== '', AUTH_TEXTS.blankPassword)
+        .refine((password) => !isCommonPassword(password), AUTH_TEXTS.commonPassword),
       news: z.boolean(unreadable).optional(),
     },
     unreadable,

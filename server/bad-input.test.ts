@@ -1,9 +1,13 @@
 import { Writable } from 'node:stream';
 
+import { AUTH_TEXTS } from './auth';
+import { EMAIL_TEXT, hiddenCharactersText } from './fields';
+import { TOO_DEEP_TEXT } from './json-body';
 import { TEXTS } from './replies';
 import {
   databaseContents,
   type Endpoint,
+  LAMP,
   post,
   registerShopper,
   SHOPPER,
@@ -37,7 +41,7 @@ const everywhere: [string, BadRequest][] = [
   ['JSON null', { payload: 'null', status: 400, error: TEXTS.notJson }],
   ['an object without action', { payload: '{}', status: 400, error: TEXTS.notJson }],
   ['an action that is not text', { payload: '{"action": 1}', status: 400, error: TEXTS.notJson }],
-  ['an unknown action', { payload: '{"action": "delete"}', status: 400, error: TEXTS.unknownAction }],
+  ['an unknown action', { payload: '{"action": "erase"}', status: 400, error: TEXTS.unknownAction }],
   [
     'SQL as the action',
     { payload: `{"action": "get'; DROP TABLE users; --"}`, status: 400, error: TEXTS.unknownAction },
@@ -104,6 +108,142 @@ describe.each<Endpoint>(['auth.php', 'bag.php', 'orders.php'])('bad requests to 
     expect(reply.body).toEqual({ ok: false, error: expect.any(String) });
     expect(reply.body.error).not.toMatch(/Invalid input|expected/);
     expect(await databaseContents(server.db)).toEqual(before);
+  });
+});
+
+const ORDER = {
+  action: 'create',
+  items: [{ id: LAMP, qty: 1 }],
+  pay: 'cod',
+  customer: 'Aroha Ngata',
+  email: 'aroha@example.co.nz',
+  phone: '021 000 000',
+  addr1: '18 Hobson Street',
+  addr2: 'Flat 2',
+  city: 'Auckland',
+  zip: '1010',
+  country: 'NZ',
+};
+const REGISTRATION = { action: 'register', ...SHOPPER, email: 'new@example.co.nz', news: false };
+/** 10 KB of nested arrays: parsed, it overflows the stack of any recursive walk (JSON.stringify's too). */
+const DEEP = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+const deepIn = (body: object) => `${JSON.stringify(body).slice(0, -1)},"extra":${DEEP}}`;
+
+interface Hostile {
+  body: object | string;
+  error: string;
+  /** Sent without the session cookie, as a guest or a stranger. */
+  guest?: boolean;
+  headers?: Record<string, string>;
+}
+
+const ORDER_FIELDS: [keyof typeof ORDER, string][] = [
+  ['customer', hiddenCharactersText('name')],
+  ['email', EMAIL_TEXT],
+  ['phone', hiddenCharactersText('phone number')],
+  ['addr1', hiddenCharactersText('address')],
+  ['addr2', hiddenCharactersText('second address line')],
+  ['city', hiddenCharactersText('city')],
+  ['zip', hiddenCharactersText('postcode')],
+  ['country', hiddenCharactersText('country')],
+];
+
+const hostile: [Endpoint, string, Hostile][] = [
+  [
+    'orders.php',
+    'a keyed guest order nested 5,000 levels deep',
+    { body: deepIn(ORDER), error: TOO_DEEP_TEXT, guest: true, headers: { 'idempotency-key': 'deep-1' } },
+  ],
+  [
+    'auth.php',
+    'a sign-in nested 5,000 levels deep',
+    { body: deepIn({ action: 'login' }), error: TOO_DEEP_TEXT },
+  ],
+  ['bag.php', 'a bag nested 5,000 levels deep', { body: deepIn({ action: 'save' }), error: TOO_DEEP_TEXT }],
+  [
+    'auth.php',
+    'a NUL in the sign-in id',
+    {
+      body: { action: 'login', id: 'aroha\u0000@example.co.nz', password: 'x' },
+      error: AUTH_TEXTS.credentialCharacters,
+    },
+  ],
+  [
+    'auth.php',
+    'a NUL in the sign-in password',
+    {
+      body: { action: 'login', id: SHOPPER.email, password: 'kiwi\u0000' },
+      error: AUTH_TEXTS.credentialCharacters,
+    },
+  ],
+  [
+    'auth.php',
+    'a NUL in the registration e-mail',
+    { body: { ...REGISTRATION, email: 'new\u0000@example.co.nz' }, error: EMAIL_TEXT },
+  ],
+  [
+    'auth.php',
+    'a right-to-left override in the registration e-mail',
+    { body: { ...REGISTRATION, email: 'new\u202E@example.co.nz' }, error: EMAIL_TEXT },
+  ],
+  [
+    'auth.php',
+    'a NUL in the registration name',
+    { body: { ...REGISTRATION, name: 'Aroha\u0000' }, error: AUTH_TEXTS.nameCharacters },
+  ],
+  [
+    'auth.php',
+    'a NUL in the new password',
+    { body: { ...REGISTRATION, password: 'kiwi-fruit\u0000-42' }, error: AUTH_TEXTS.newPasswordCharacters },
+  ],
+  [
+    'auth.php',
+    'a NUL in the password of a deletion',
+    { body: { action: 'delete', password: 'kiwi\u0000' }, error: AUTH_TEXTS.passwordCharacters },
+  ],
+  ...ORDER_FIELDS.flatMap(([field, error]): [Endpoint, string, Hostile][] => [
+    ['orders.php', `a NUL in the order's ${field}`, { body: { ...ORDER, [field]: `Hob\u0000son` }, error }],
+    [
+      'orders.php',
+      `a line break in the order's ${field}`,
+      {
+        body: {
+          ...ORDER,
+          [field]: `Hob\nson`,
+        },
+        error,
+      },
+    ],
+    [
+      'orders.php',
+      `a right-to-left override in the order's ${field}`,
+      { body: { ...ORDER, [field]: `Hob\u202Enos` }, error },
+    ],
+    [
+      'orders.php',
+      `a direction isolate in a guest order's ${field}`,
+      { body: { ...ORDER, [field]: `\u2067Hobson\u2069` }, error, guest: true },
+    ],
+  ]),
+];
+
+describe('hostile bodies', () => {
+  it.each(hostile)('to %s: %s are refused with a 4xx and change nothing', async (endpoint, _, bad) => {
+    const before = await databaseContents(server.db);
+    const reply = await post(server.app, endpoint, bad.body, bad.guest ? undefined : cookie, bad.headers);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ ok: false, error: bad.error });
+    expect(await databaseContents(server.db)).toEqual(before);
+  });
+
+  it('keep brackets and quotes inside text as text', async () => {
+    const brackets = `"[{${'['.repeat(100)}\\"`;
+    const reply = await post(server.app, 'orders.php', { ...ORDER, addr2: brackets }, cookie, {
+      'idempotency-key': 'brackets-1',
+    });
+    expect(reply.body).toMatchObject({ ok: true });
+    const [stored] = await server.db.sql('SELECT addr2 FROM orders');
+    expect(stored.addr2).toBe(brackets);
   });
 });
 

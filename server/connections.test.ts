@@ -106,3 +106,60 @@ describe('requests that arrive too slowly', () => {
     expect(answerOf(text).statusLine).toBe('HTTP/1.1 401 Unauthorized');
   });
 });
+
+/** Sends one request on an open socket and resolves with the answer's status line once it has all come. */
+function ask(socket: net.Socket, raw: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString();
+      const end = text.indexOf('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(text);
+      if (end >= 0 && length && text.length >= end + 4 + Number(length[1])) {
+        socket.off('data', onData);
+        resolve(text.split('\r\n')[0]);
+      }
+    };
+    socket.on('data', onData);
+    socket.once('error', reject);
+    socket.write(raw);
+  });
+}
+
+/** Connects and sends nothing: what the server wrote before it closed the connection. */
+function closedUnasked(): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    // A reset counts as closed too.
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(text));
+  });
+}
+
+describe('the connection cap', () => {
+  const body = '{"action":"me"}';
+  const request = `POST /api/auth.php HTTP/1.1\r\nHost: shop\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+
+  it('closes a connection past it at once and leaves the open ones working', async () => {
+    await server.app.close();
+    const app = await server.restart({ maxConnections: 2 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+
+    const open = [net.connect(port, '127.0.0.1'), net.connect(port, '127.0.0.1')];
+    try {
+      // Answered, so the server holds both.
+      for (const socket of open) expect(await ask(socket, request)).toBe('HTTP/1.1 401 Unauthorized');
+
+      // Closed by the server before it could ask for anything.
+      expect(await closedUnasked()).toBe('');
+
+      for (const socket of open) expect(await ask(socket, request)).toBe('HTTP/1.1 401 Unauthorized');
+    } finally {
+      for (const socket of open) socket.destroy();
+    }
+  });
+});

@@ -15,8 +15,25 @@ export const QTY_TEXT = `Quantities must be whole numbers from 1 to ${MAX_ORDER_
 export const BAG_QTY_TEXT = 'Quantities must be whole numbers of at least 1.';
 export const EMAIL_TEXT = 'Please enter a valid email address.';
 
+/**
+ * Control characters (NUL among them, which PostgreSQL cannot store in text) and the bidi embeddings,
+ * overrides and isolates that can make a name or an address read backwards.
+ */
+export const HIDDEN_CHARACTERS = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+
+/** For passwords, which are never shown: only the control characters. */
+export const CONTROL_CHARACTERS = /\p{Cc}/u;
+
+export function hiddenCharactersText(label: string): string {
+  return `Please enter your ${label} without control or text-direction characters.`;
+}
+
 /** local@domain.tld, no spaces: the check an order confirmation needs, not a full RFC parser. */
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+function isEmail(text: string): boolean {
+  return EMAIL_SHAPE.test(text) && !HIDDEN_CHARACTERS.test(text);
+}
 
 export const productId = z.int(unreadable).min(0, TEXTS.notJson).max(MAX_PRODUCT_ID, TEXTS.notJson);
 
@@ -32,19 +49,20 @@ export function requiredString(missingText: string) {
   return z.string({ error: (issue) => (issue.input === undefined ? missingText : TEXTS.notJson) });
 }
 
-/** Trimmed text of at most `max` characters; `requiredText` makes a missing or empty text a refusal. */
+/**
+ * Trimmed text of at most `max` characters, without hidden characters; `requiredText` makes a missing
+ * or empty text a refusal.
+ */
 export function textField(label: string, max: number, requiredText?: string) {
   const base = (requiredText ? requiredString(requiredText) : z.string(unreadable)).trim();
-  const bounded = (requiredText ? base.min(1, requiredText) : base).max(
-    max,
-    `Please shorten the ${label} to at most ${max} characters.`,
-  );
-  return bounded;
+  return (requiredText ? base.min(1, requiredText) : base)
+    .max(max, `Please shorten the ${label} to at most ${max} characters.`)
+    .refine((text) => !HIDDEN_CHARACTERS.test(text), hiddenCharactersText(label));
 }
 
 /** An e-mail address, trimmed and in lower case (accounts are found without regard to letter case). */
 export function emailField() {
-  return requiredString(EMAIL_TEXT).trim().toLowerCase().max(254, EMAIL_TEXT).regex(EMAIL_SHAPE, EMAIL_TEXT);
+  return requiredString(EMAIL_TEXT).trim().toLowerCase().max(254, EMAIL_TEXT).refine(isEmail, EMAIL_TEXT);
 }
 
 /** An e-mail address or the empty text, trimmed. */
@@ -53,5 +71,5 @@ export function optionalEmailField() {
     .string(unreadable)
     .trim()
     .max(254, EMAIL_TEXT)
-    .refine((text) => text === '' || EMAIL_SHAPE.test(text), EMAIL_TEXT);
+    .refine((text) => text === '' || isEmail(text), EMAIL_TEXT);
 }

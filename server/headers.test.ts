@@ -110,3 +110,29 @@ describe('security headers', () => {
     expect(api.response.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 });
+
+describe('caching of API replies', () => {
+  it.each([
+    ['an answer', 'auth.php', { action: 'logout' }, 200],
+    ['a refusal', 'auth.php', { action: 'me' }, 401],
+    ['a refusal of the body', 'orders.php', '{"action":', 400],
+  ] as const)('forbids keeping %s', async (_, endpoint, body, status) => {
+    const reply = await post(server.app, endpoint, body);
+    expect(reply.status).toBe(status);
+    expect(reply.response.headers['cache-control']).toBe('no-store');
+  });
+
+  it('forbids keeping an answer from an address the API does not have', async () => {
+    const response = await server.app.inject({ method: 'POST', url: '/api/cart.php', payload: {} });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['a page', '/', 'no-cache'],
+    ['a picture', `/${SVG}`, 'public, max-age=86400'],
+  ])('leaves %s to its own caching', async (_, url, cacheControl) => {
+    const response = await server.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+});

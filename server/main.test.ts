@@ -79,6 +79,7 @@ describe('the settings', () => {
       allowedOrigins: [],
       signInLimit: 20,
       guestOrderLimit: 30,
+      maxConnections: 4096,
       appLinks: { appleAppIds: [], androidPackage: 'nz.co.zandoro.shop', androidCertFingerprints: [] },
     });
   });
@@ -90,6 +91,11 @@ describe('the settings', () => {
     });
     expect(() => readSettings({ SIGN_IN_LIMIT: '0' })).toThrow(/SIGN_IN_LIMIT must be a whole number/);
     expect(() => readSettings({ GUEST_ORDER_LIMIT: 'lots' })).toThrow(/GUEST_ORDER_LIMIT must be/);
+  });
+
+  it('take the connection cap', () => {
+    expect(readSettings({ MAX_CONNECTIONS: '20000' }).maxConnections).toBe(20_000);
+    expect(() => readSettings({ MAX_CONNECTIONS: '0' })).toThrow(/MAX_CONNECTIONS must be a whole number/);
   });
 
   it('take the environment', () => {

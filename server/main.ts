@@ -36,6 +36,7 @@ async function serve(settings: Settings): Promise<number> {
     trustProxy: settings.trustProxy,
     allowedOrigins: settings.allowedOrigins,
     appLinks: settings.appLinks,
+    maxConnections: settings.maxConnections,
     limits: {
       credentialsPerClient: { ...DEFAULT_LIMITS.credentialsPerClient, max: settings.signInLimit },
       guestOrdersPerClient: { ...DEFAULT_LIMITS.guestOrdersPerClient, max: settings.guestOrderLimit },

@@ -301,6 +301,31 @@ describe('repeated orders', () => {
     expect((await post(server.app, 'orders.php', lamp, undefined, keyed(KEY))).body).toEqual(later.body);
   });
 
+  it("gives an account's order back to that account alone", async () => {
+    const aroha = await registerShopper(server.app);
+    const mere = await registerShopper(server.app, { ...SHOPPER, email: 'mere@example.co.nz' });
+    const placed = await post(server.app, 'orders.php', lamp, aroha, keyed(KEY));
+    expect(placed.body).toEqual({ ok: true, order: { num: 'ZD-20250502-0001', total: 52.95 } });
+
+    // The same key and body from another account, or from a guest, is another shopper's own order.
+    const others = [
+      await post(server.app, 'orders.php', lamp, mere, keyed(KEY)),
+      await post(server.app, 'orders.php', lamp, undefined, keyed(KEY)),
+    ];
+    expect(others.map((reply) => reply.body.order)).toEqual([
+      { num: 'ZD-20250502-0002', total: 52.95 },
+      { num: 'ZD-20250502-0003', total: 52.95 },
+    ]);
+    const owners = await server.db.sql('SELECT user_id FROM orders ORDER BY id');
+    expect(owners.map((row) => row.user_id === null)).toEqual([false, false, true]);
+
+    // Each of them retrying gets their own order back.
+    expect((await post(server.app, 'orders.php', lamp, aroha, keyed(KEY))).body).toEqual(placed.body);
+    expect((await post(server.app, 'orders.php', lamp, mere, keyed(KEY))).body).toEqual(others[0].body);
+    expect((await post(server.app, 'orders.php', lamp, undefined, keyed(KEY))).body).toEqual(others[1].body);
+    expect(await storedOrders()).toHaveLength(3);
+  });
+
   it('does not keep the key of a refused order', async () => {
     const refused = await post(server.app, 'orders.php', order([]), undefined, keyed(KEY));
     expect(refused.body).toEqual({ ok: false, error: ORDER_TEXTS.empty });

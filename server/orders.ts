@@ -102,14 +102,17 @@ const ORDER_KEY = /^[A-Za-z0-9_-]{1,128}$/;
 
 /**
  * The request's Idempotency-Key, or undefined when it has none; a malformed one is refused. The body's
- * hash tells a retry of the same order from another order sent under the same key.
+ * hash tells a retry of the same order from another order sent under the same key. A signed-in
+ * shopper's key is stored as "<account id>:<key>" (":" is never part of a key), so that nobody else
+ * sending it, another account or a guest, gets that account's order; a guest's key is stored as sent.
  */
-function orderKeyOf(request: FastifyRequest, now: number): OrderKey | undefined {
+function orderKeyOf(request: FastifyRequest, userId: number | undefined, now: number): OrderKey | undefined {
   const key = request.headers['idempotency-key'];
   if (key === undefined) return undefined;
   if (typeof key !== 'string' || !ORDER_KEY.test(key)) throw new Refusal(400, ORDER_TEXTS.badKey);
   const requestHash = hash('sha256', JSON.stringify(request.body), 'hex');
-  return { key, requestHash, expiredBy: now - ORDER_KEY_TTL_MS };
+  const stored = userId === undefined ? key : `${userId}:${key}`;
+  return { key: stored, requestHash, expiredBy: now - ORDER_KEY_TTL_MS };
 }
 
 /** The reply to the order placed under a key; the same key with another order is refused. */
@@ -151,11 +154,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post('/api/orders.php', async (request) => {
     if (actionOf(request.body) !== 'create') throw new Refusal(400, TEXTS.unknownAction);
-    const key = orderKeyOf(request, ctx.now());
+    const user = await sessions.userOf(request);
+    const key = orderKeyOf(request, user?.id, ctx.now());
     // A retry is answered as the first time, even if the catalogue has changed since.
     const earlier = key && (await storage.orderByKey(key));
     if (key && earlier) return keyedReply(key, earlier);
-    const user = await sessions.userOf(request);
     // Only new orders count: a retry of one already placed was answered above.
     if (!user) await ctx.limiters.guestOrdersPerClient.count(request);
     const order = readBody(orderShape, request.body);

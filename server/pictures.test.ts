@@ -6,9 +6,13 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
+import { PICTURE_WIDTH_MAX, PICTURE_WIDTH_STEP } from '../catalogue/images';
 import { TEXTS } from './replies';
 import {
   createPlaceholderCache,
+  HINT_MAX,
+  HINT_STEP,
+  PICTURE_TEXTS,
   placeholderFor,
   wrapTitle,
   type DrawnPicture,
@@ -450,6 +454,43 @@ describe('the placeholder cache', () => {
     await expect(placeholderFor(cache, order('a'))).rejects.toThrow('sharp failed');
     expect((await placeholderFor(cache, order('a'))).etag).toBe('"a"');
     expect(drawn).toEqual(['a@frame', 'a@frame']);
+  });
+
+  it('draws in turns, and refuses to draw once too many wait', async () => {
+    let running = 0;
+    let most = 0;
+    const finish: (() => void)[] = [];
+    const draw = ({ key }: PlaceholderOrder) =>
+      new Promise<DrawnPicture>((resolve) => {
+        running += 1;
+        most = Math.max(most, running);
+        finish.push(() => {
+          running -= 1;
+          resolve({ body: Buffer.from(key), type: 'image/png', etag: `"${key}"` });
+        });
+      });
+    const cache = createPlaceholderCache(1000, draw, { concurrency: 2, maxWaiting: 3 });
+    // Two drawing, three waiting.
+    const asked = [80, 160, 240, 320, 400].map((width) => placeholderFor(cache, order('a', width)));
+    await expect(placeholderFor(cache, order('a', 480))).rejects.toMatchObject({
+      statusCode: 503,
+      message: PICTURE_TEXTS.busy,
+    });
+    for (let turn = 0; turn < asked.length; turn += 1) {
+      await new Promise(setImmediate);
+      finish.shift()?.();
+    }
+    expect(await Promise.all(asked)).toHaveLength(5);
+    expect(most).toBe(2);
+    // With the queue empty again, the refused size is drawn.
+    const later = placeholderFor(cache, order('a', 480));
+    await new Promise(setImmediate);
+    finish.shift()?.();
+    expect((await later).etag).toBe('"a"');
+  });
+
+  it('comes in the widths the app asks for', () => {
+    expect({ step: HINT_STEP, max: HINT_MAX }).toEqual({ step: PICTURE_WIDTH_STEP, max: PICTURE_WIDTH_MAX });
   });
 
   it('sends but does not keep a picture larger than the whole cache', async () => {

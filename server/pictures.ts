@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastq from 'fastq';
 import fresh from 'fresh';
 import { LRUCache } from 'lru-cache';
 import sharp from 'sharp';
@@ -44,6 +45,26 @@ export type PlaceholderCache = LRUCache<string, DrawnPicture, PlaceholderOrder>;
 
 const CACHE_CONTROL = 'public, max-age=86400';
 const CACHE_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/** How many placeholders are drawn at once, and how many more may wait for their turn. */
+export interface DrawingLimits {
+  concurrency: number;
+  maxWaiting: number;
+}
+
+/**
+ * Two at a time: each drawing holds one of libuv's four threads, which the web app's files are read
+ * on too, and a picture at the largest width some tens of megabytes while it is drawn. Room to wait
+ * for every picture of a few pages at once.
+ */
+export const DEFAULT_DRAWING: DrawingLimits = { concurrency: 2, maxWaiting: 256 };
+
+export const PICTURE_TEXTS = {
+  busy: 'Many pictures are being drawn at the moment. Please try again in a few seconds.',
+} as const;
+
+// Every drawing starts from new text, so libvips' own cache of operations would only hold memory.
+sharp.cache(false);
 /** The router's name for the constraint that sends catalogue picture paths to the picture route. */
 const NAMED_PICTURE = 'namedPicture';
 const NAMED = 'named';
@@ -54,9 +75,12 @@ const FRAMES: Record<PictureKind, { width: number; height: number }> = {
   other: { width: 512, height: 512 },
 };
 
-/** Hinted widths are rounded up to a step and kept in this range: a picture is drawn in at most 20 sizes. */
-const HINT_STEP = 80;
-const HINT_MAX = 1600;
+/**
+ * Hinted widths are rounded up to a step and kept in this range: a picture is drawn in at most 20 sizes.
+ * The app asks in the same steps (catalogue/images.ts), so its requests never need another size.
+ */
+export const HINT_STEP = 80;
+export const HINT_MAX = 1600;
 
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -223,17 +247,36 @@ async function drawPlaceholder({ key, picture, hinted }: PlaceholderOrder): Prom
 }
 
 /**
+ * Drawings in turn, `limits.concurrency` at a time; past `limits.maxWaiting` waiting, a new one is
+ * refused (503) rather than left to hold memory and threads that pages need.
+ */
+function drawingQueue(
+  draw: (order: PlaceholderOrder) => Promise<DrawnPicture>,
+  limits: DrawingLimits,
+): (order: PlaceholderOrder) => Promise<DrawnPicture> {
+  const queue = fastq.promise(draw, limits.concurrency);
+  return async (order) => {
+    if (queue.length() >= limits.maxWaiting) {
+      throw new Refusal(503, PICTURE_TEXTS.busy, { 'retry-after': '5' });
+    }
+    return queue.push(order);
+  };
+}
+
+/**
  * Drawn placeholders by path and size; past `limitBytes` in total the least recently used are dropped.
- * Requests that arrive together for one picture wait for one drawing.
+ * Requests that arrive together for one picture wait for one drawing; drawings take turns in a queue.
  */
 export function createPlaceholderCache(
   limitBytes: number,
   draw: (order: PlaceholderOrder) => Promise<DrawnPicture> = drawPlaceholder,
+  limits: DrawingLimits = DEFAULT_DRAWING,
 ): PlaceholderCache {
+  const queued = drawingQueue(draw, limits);
   return new LRUCache<string, DrawnPicture, PlaceholderOrder>({
     maxSize: limitBytes,
     sizeCalculation: (drawn) => drawn.body.length,
-    fetchMethod: (_id, _stale, { context }) => draw(context),
+    fetchMethod: (_id, _stale, { context }) => queued(context),
   });
 }
 

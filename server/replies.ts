@@ -77,6 +77,19 @@ export function installErrorReplies(app: FastifyInstance): void {
   });
 }
 
+/**
+ * API replies carry a shopper's account, bag and orders: no browser or proxy may keep them, refusals
+ * included. A callback hook, as it runs for every request.
+ */
+export function installApiNoStore(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
+      reply.header('cache-control', 'no-store');
+    }
+    done();
+  });
+}
+
 /** HTTP/1.1 requires a Host; Node's own check would answer with an empty body. */
 export function installHostCheck(app: FastifyInstance): void {
   // A callback hook, as it runs for every request; answering without `done` ends the request here.

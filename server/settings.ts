@@ -3,6 +3,12 @@ import { isIP } from 'node:net';
 
 import { DEFAULT_LIMITS } from './limits';
 
+/**
+ * Idle connections cost a file descriptor each and nothing else, so a client can open them until the
+ * process has none left for the database and the files. This stays well below the usual limits.
+ */
+export const DEFAULT_MAX_CONNECTIONS = 4096;
+
 /** The proxies in front: none, how many hops, or their addresses and ranges. */
 export type TrustProxy = false | number | string[];
 
@@ -36,6 +42,8 @@ export interface Settings {
   signInLimit: number;
   /** Guest orders allowed per client address in 10 minutes. */
   guestOrderLimit: number;
+  /** Open connections of each process at most. */
+  maxConnections: number;
   appLinks: AppLinks;
 }
 
@@ -84,6 +92,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
     signInLimit: wholeNumber(env, 'SIGN_IN_LIMIT', DEFAULT_LIMITS.credentialsPerClient.max, 1),
     guestOrderLimit: wholeNumber(env, 'GUEST_ORDER_LIMIT', DEFAULT_LIMITS.guestOrdersPerClient.max, 1),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS, 1),
     appLinks: readAppLinks(env),
   };
 }

@@ -305,6 +305,61 @@ describe('the web app', () => {
       expect((await page('/secret.txt', '*/*')).body).not.toMatch(/database password/);
     });
 
+    describe('as pre-compressed copies', () => {
+      const SECRET = 'database password';
+      const copies: Record<string, { ending: string; compress: (text: string) => Buffer }> = {
+        br: { ending: '.br', compress: (text) => zlib.brotliCompressSync(text) },
+        gzip: { ending: '.gz', compress: (text) => zlib.gzipSync(text) },
+      };
+      /** Replaces a copy in the folder by a link to a file elsewhere (`outside`) or in the folder. */
+      function linkCopy(file: string, encoding: string, where: 'outside' | 'inside', content: string) {
+        const { ending, compress } = copies[encoding];
+        const target = path.join(
+          where === 'outside' ? server.dir : path.join(webDir, 'copies'),
+          `x${ending}`,
+        );
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        fs.writeFileSync(target, compress(content));
+        fs.rmSync(path.join(webDir, file + ending), { force: true });
+        fs.symlinkSync(target, path.join(webDir, file + ending));
+      }
+
+      it.each([
+        ['the bundle', 'br', 'br, gzip', BUNDLE_URL, BUNDLE, 'gzip'],
+        ['the bundle', 'br', 'br', BUNDLE_URL, BUNDLE, 'none'],
+        ['the bundle', 'gzip', '*', BUNDLE_URL, BUNDLE, 'none'],
+        ['a page', 'gzip', 'gzip, deflate', '/browse', BROWSE, 'none'],
+        ['a page', 'br', 'br;q=1, gzip;q=0.5', '/browse', BROWSE, 'gzip'],
+      ])(
+        'send %s another way when its %s copy leads out (Accept-Encoding "%s")',
+        async (_, linked, acceptEncoding, url, file, encoding) => {
+          const served = url === BUNDLE_URL ? url.slice(1) : 'browse.html';
+          linkCopy(served, linked, 'outside', SECRET);
+          await server.restart({ webDir });
+          const response = await server.app.inject({
+            method: 'GET',
+            url,
+            headers: { accept: url === BUNDLE_URL ? '*/*' : 'text/html', 'accept-encoding': acceptEncoding },
+          });
+          expect(response.statusCode).toBe(200);
+          expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+          expect(decoders[encoding](response.rawPayload).toString()).toBe(file);
+        },
+      );
+
+      it('send a copy whose link stays inside the folder', async () => {
+        linkCopy('browse.html', 'br', 'inside', BROWSE);
+        await server.restart({ webDir });
+        const response = await server.app.inject({
+          method: 'GET',
+          url: '/browse',
+          headers: { accept: 'text/html', 'accept-encoding': 'br' },
+        });
+        expect(response.headers['content-encoding']).toBe('br');
+        expect(decoders.br(response.rawPayload).toString()).toBe(BROWSE);
+      });
+    });
+
     it('do not serve an index page that leads out of the folder', async () => {
       fs.writeFileSync(path.join(server.dir, 'other.html'), '<p>not the shop</p>');
       fs.rmSync(path.join(webDir, 'index.html'));

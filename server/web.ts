@@ -56,6 +56,48 @@ export function staysInside(realRoot: string, root: string, urlPath: string): bo
   return real === realRoot || real.startsWith(realRoot + path.sep);
 }
 
+/** The pre-compressed copies the static server picks from, by the Accept-Encoding coding that asks for each. */
+const COPY_ENDINGS: Record<string, string> = { br: '.br', gzip: '.gz', deflate: '.deflate' };
+
+/**
+ * Takes out of the request's Accept-Encoding every coding whose pre-compressed copy of one of `files`
+ * leads out of the folder, so that another copy or the file itself is sent. The static server checks
+ * only the name asked for, not the copy it then opens.
+ */
+export function keepCopiesInside(
+  headers: Record<string, string | string[] | undefined>,
+  realRoot: string,
+  root: string,
+  files: readonly string[],
+): void {
+  const header = headers['accept-encoding'];
+  if (typeof header !== 'string' || header === '') return;
+  const refused = Object.keys(COPY_ENDINGS).filter((coding) =>
+    files.some((file) => !staysInside(realRoot, root, file + COPY_ENDINGS[coding])),
+  );
+  if (refused.length === 0) return;
+  const kept = header
+    .split(',')
+    .map((token) => token.trim())
+    .filter((token) => {
+      const coding = token.split(';')[0].trim().toLowerCase();
+      // The static server reads "*" as gzip.
+      return !refused.includes(coding === '*' ? 'gzip' : coding);
+    });
+  headers['accept-encoding'] = kept.length > 0 ? kept.join(', ') : 'identity';
+}
+
+/** The files a GET of the web folder may send: the path itself, or the index page of a folder. */
+function servedFiles(url: string): string[] {
+  let urlPath: string;
+  try {
+    urlPath = decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return [];
+  }
+  return urlPath.endsWith('/') ? [`${urlPath}index.html`] : [urlPath, `${urlPath}/index.html`];
+}
+
 function realFolder(folder: string): string | undefined {
   try {
     return fs.realpathSync(folder);
@@ -102,6 +144,12 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | unde
     staysInside(realRoot, root, 'index.html');
 
   if (hasApp) {
+    app.addHook('onRequest', (request, _reply, done) => {
+      if ((request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api')) {
+        keepCopiesInside(request.headers, realRoot, root, servedFiles(request.url));
+      }
+      done();
+    });
     await app.register(fastifyStatic, {
       root,
       wildcard: true,
@@ -138,6 +186,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | unde
   app.setNotFoundHandler((request, reply) => {
     if (hasApp && isAppRoute(request)) {
       const page = pageFor(request);
+      keepCopiesInside(request.headers, realRoot, root, [page]);
       if (page === NOT_FOUND_PAGE) reply.code(404);
       return reply.sendFile(page);
     }

@@ -5,10 +5,9 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
 import { me } from '../api';
-import { productById, shippingConstants } from '../catalogue';
 import { keyValueStore, writeQuietly } from '../lib/kv';
 import { createListenerSet, type Listener } from '../lib/listeners';
-import { isRecord } from '../lib/records';
+import { idKey, orderedMap, parseStored, storedCart, storedWish, wholeQty } from './maps';
 import { createBagSync } from './sync';
 import {
   announceSessionChange,
@@ -17,7 +16,8 @@ import {
   onSessionChangeElsewhere,
   sessionChangedElsewhere,
 } from './tabs';
-import type { CartMap, StoreSnapshot, Totals, TotalsLine, User, WishMap } from './types';
+import { totalsOf } from './totals';
+import type { CartMap, StoreSnapshot, Totals, User, WishMap } from './types';
 
 export { announceSessionChange };
 
@@ -41,29 +41,6 @@ let state: StoreSnapshot = STARTUP_STATE;
 /** Set by any change made before the stored copy of that map was read. */
 let cartChangedEarly = false;
 let wishChangedEarly = false;
-
-/** The map key for an id: a non-negative whole number, given as a number or as decimal digits. */
-function idKey(id: number | string): string | undefined {
-  const value = typeof id === 'number' ? id : /^\d+$/.test(String(id)) ? Number(id) : NaN;
-  return Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined;
-}
-
-/**
- * A quantity cut to its whole part, or undefined when that is not a finite number of 1 or more.
- * Very large values stop at the largest exact whole number.
- */
-function wholeQty(value: unknown): number | undefined {
-  const qty = Math.floor(Number(value));
-  if (!Number.isFinite(qty) || qty < 1) return undefined;
-  return Math.min(qty, Number.MAX_SAFE_INTEGER);
-}
-
-/** A frozen copy with the members in ascending numeric id order (large ids do not sort themselves). */
-function orderedMap<V>(members: Record<string, V>): Readonly<Record<string, V>> {
-  const ordered: Record<string, V> = {};
-  for (const key of Object.keys(members).sort((a, b) => Number(a) - Number(b))) ordered[key] = members[key];
-  return Object.freeze(ordered);
-}
 
 function accountEmail(): string {
   const email = state.user?.email;
@@ -219,34 +196,9 @@ export function bagPush(immediate = false): Promise<boolean> {
   return bagSync.push(immediate);
 }
 
+/** The totals of a cart, the current one unless another is given. */
 export function totals(cart: CartMap = state.cart): Totals {
-  const { freeShippingOver, flatShipping } = shippingConstants();
-  const lines = Object.keys(cart)
-    .map((key) => ({ id: Number(key), qty: cart[key] }))
-    .sort((a, b) => a.id - b.id);
-  let count = 0;
-  let subtotal = 0;
-  const items: TotalsLine[] = [];
-  for (const line of lines) {
-    count += line.qty;
-    const product = productById(line.id);
-    if (!product) continue;
-    subtotal += product.price * line.qty;
-    items.push({ ...line, product });
-  }
-  const shipping = subtotal === 0 || subtotal >= freeShippingOver ? 0 : flatShipping;
-  return { count, subtotal, shipping, discount: 0, total: Math.max(0, subtotal + shipping), items };
-}
-
-/** The object stored as text, or null for a missing, empty, unreadable or non-object value. */
-function parseStored(text: string | null): Record<string, unknown> | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : null;
-  } catch {
-    return null;
-  }
+  return totalsOf(cart);
 }
 
 async function readStored(key: string): Promise<Record<string, unknown> | null> {
@@ -256,24 +208,6 @@ async function readStored(key: string): Promise<Record<string, unknown> | null> 
   } catch {
     return null;
   }
-}
-
-/** Stored members whose key is not a plain decimal id are dropped; so are quantities that are not numbers of 1 or more. */
-function storedCart(stored: Record<string, unknown>): Record<string, number> {
-  const cart: Record<string, number> = {};
-  for (const [key, value] of Object.entries(stored)) {
-    const qty = typeof value === 'number' ? wholeQty(value) : undefined;
-    if (idKey(key) === key && qty !== undefined) cart[key] = qty;
-  }
-  return cart;
-}
-
-function storedWish(stored: Record<string, unknown>): Record<string, 1> {
-  const wish: Record<string, 1> = {};
-  for (const [key, value] of Object.entries(stored)) {
-    if (idKey(key) === key && value) wish[key] = 1;
-  }
-  return wish;
 }
 
 /**
