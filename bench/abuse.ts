@@ -1,9 +1,9 @@
 /**
  * What the server's defences cost and buy: order creation with synchronous=FULL beside NORMAL; page
- * latency while 16 clients sign in as fast as they can, with the hashing queue and without it (every
- * hash straight onto Node's four worker threads); and registration's reply time for a taken address
- * beside a new one. The attempt limits are lifted for the flood, as an attacker with many addresses
- * would get past them.
+ * latency while 16 clients sign in as fast as they can, with the hashing pool and without it (every
+ * hash straight onto Node's four worker threads); registration's reply time for a taken address
+ * beside a new one; and the floods from many addresses and from one account (floods.ts). The attempt
+ * limits are lifted for the 16 clients, as an attacker with many addresses would get past them.
  */
 import autocannon from 'autocannon';
 import fs from 'node:fs';
@@ -11,9 +11,12 @@ import path from 'node:path';
 
 import { getCatalogue } from '../catalogue';
 import type { ServerOptions } from '../server/app';
-import type { HashingLimits } from '../server/passwords';
+import { defaultHashWorkers } from '../server/hash-pool';
+import { DEFAULT_LIMITS } from '../server/limits';
 import { memorySampler, startChildServer, type ChildServer } from './processes';
 import type { Row } from './report';
+import type { BenchHashing } from './shop-server';
+import { floodRows } from './floods';
 import { median, percentile } from './stats';
 
 const PASSWORD = 'bench-password-1234';
@@ -24,17 +27,21 @@ const REGISTRATIONS = 8;
 export const NO_LIMITS: ServerOptions['limits'] = {
   credentialsPerClient: { max: 1e9, windowMs: 60_000 },
   failuresPerAccount: { max: 1e9, windowMs: 60_000 },
+  failureDelays: { ...DEFAULT_LIMITS.failureDelays, free: 1e9 },
   guestOrdersPerClient: { max: 1e9, windowMs: 60_000 },
+  ordersPerAccount: { max: 1e9, windowMs: 60_000 },
 };
-/** As many hashes at once as arrive: the server as it was before the queue. */
-const NO_QUEUE: HashingLimits = { concurrency: 10_000, maxWaiting: 0 };
+/** The pool as the server sizes it, without the share of one address: the 16 clients stand for many. */
+const POOL: BenchHashing = { workers: defaultHashWorkers(), maxWaiting: 256, perClient: 10_000 };
+/** As many hashes at once as arrive, on Node's shared threads: the server as it was before the queue. */
+const NO_QUEUE: BenchHashing = { workers: 10_000, maxWaiting: 0, perClient: 10_000, inProcess: true };
 const INDEX = `<!DOCTYPE html><html><head><title>Zandoro</title></head><body><div id="root"></div>${'<!-- padding -->'.repeat(60)}</body></html>`;
 
 async function shopServer(
   workDir: string,
   name: string,
   options: Partial<ServerOptions>,
-  hashing?: HashingLimits,
+  hashing?: BenchHashing,
 ): Promise<ChildServer> {
   const dir = path.join(workDir, `abuse-${name}`);
   fs.mkdirSync(path.join(dir, 'web'), { recursive: true });
@@ -185,7 +192,7 @@ async function registrationTimes(shop: ChildServer): Promise<{ fresh: number; ta
 
 export async function abuseRows(workDir: string): Promise<Row[]> {
   const servers: ChildServer[] = [];
-  const start = async (name: string, options: Partial<ServerOptions>, hashing?: HashingLimits) => {
+  const start = async (name: string, options: Partial<ServerOptions>, hashing?: BenchHashing) => {
     const shop = await shopServer(workDir, name, options, hashing);
     servers.push(shop);
     return shop;
@@ -235,7 +242,7 @@ export async function abuseRows(workDir: string): Promise<Row[]> {
     await normal.stop();
 
     const email = `flood.${Date.now().toString(36)}@example.test`;
-    const queued = await start('queued', {});
+    const queued = await start('queued', {}, POOL);
     await register(queued.baseURL, email);
     const quiet = percentile(await pageLatencies(queued.baseURL, 2000), 99);
     const withQueue = await flood(queued, email);
@@ -250,7 +257,7 @@ export async function abuseRows(workDir: string): Promise<Row[]> {
     rows.push(
       {
         area: 'Sign-in flood',
-        measure: `/index.html p99, ${label}, hashing queue (2 at a time)`,
+        measure: `/index.html p99, ${label}, hashing pool (${POOL.workers} threads)`,
         value: withQueue.pageP99,
         baseline: quiet,
         baselineIs: quietIs,
@@ -268,13 +275,14 @@ export async function abuseRows(workDir: string): Promise<Row[]> {
       },
       {
         area: 'Sign-in flood',
-        measure: `peak RSS, ${label}, hashing queue`,
+        measure: `peak RSS, ${label}, hashing pool`,
         value: withQueue.peakMB,
         baseline: withoutQueue.peakMB,
-        baselineIs: 'same without the queue',
+        baselineIs: 'same without the pool',
         unit: 'MB',
       },
     );
+    rows.push(...(await floodRows(workDir)));
     return rows;
   } finally {
     for (const server of servers) await server.stop();

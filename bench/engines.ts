@@ -34,6 +34,8 @@ function serverEnv(workDir: string): Record<string, string> {
     WEB_DIR: path.join(workDir, 'no-web-app'),
     PICTURES_DIR: path.join(workDir, 'no-pictures'),
     LOG_LEVEL: 'warn',
+    // One account places every order of the figures.
+    ACCOUNT_ORDER_LIMIT: '1000000000',
   };
 }
 

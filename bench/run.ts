@@ -25,7 +25,7 @@ const SECTION_TIMEOUT_MS = {
   lighthouse: 900_000,
   server: 240_000,
   engines: 240_000,
-  abuse: 150_000,
+  abuse: 240_000,
   pictures: 60_000,
 };
 

@@ -1,18 +1,24 @@
 /**
  * The shop server for the figures that compare its own settings: server/main.ts's settings from the
  * environment, plus `buildServer` options as JSON in BENCH_SERVER_OPTIONS (limits, synchronous mode)
- * and the hashing queue's limits in BENCH_HASHING. Prints the same address line.
+ * and the hashing queue's limits in BENCH_HASHING (with `inProcess`, hashes run on Node's shared
+ * threads instead of the pool, as before the pool). Prints the same address line.
  */
 import { buildServer, type ServerOptions } from '../server/app';
-import { createHashQueue, type HashingLimits } from '../server/passwords';
+import { createHashQueue, type HashingLimits } from '../server/hash-pool';
+import { deriveHere } from '../server/passwords';
 import { addressOf, readSettings } from '../server/settings';
+
+export type BenchHashing = HashingLimits & { inProcess?: boolean };
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const extra = JSON.parse(process.env.BENCH_SERVER_OPTIONS || '{}') as Partial<ServerOptions>;
-  const hashing = process.env.BENCH_HASHING
-    ? createHashQueue(JSON.parse(process.env.BENCH_HASHING) as HashingLimits)
+  const hashingLimits = process.env.BENCH_HASHING
+    ? (JSON.parse(process.env.BENCH_HASHING) as BenchHashing)
     : undefined;
+  const hashing =
+    hashingLimits && createHashQueue(hashingLimits, hashingLimits.inProcess ? deriveHere : undefined);
   const app = await buildServer({
     dbPath: settings.dbPath,
     picturesDir: settings.picturesDir,

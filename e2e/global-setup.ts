@@ -56,6 +56,7 @@ export function startServer(
       WEB_DIR: webDir,
       SIGN_IN_LIMIT: '100000',
       GUEST_ORDER_LIMIT: '100000',
+      ACCOUNT_ORDER_LIMIT: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

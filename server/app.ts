@@ -4,7 +4,6 @@
  * `buildServer` does not listen; main.ts does.
  */
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import type { CatalogueDoc } from '../catalogue/types';
@@ -12,21 +11,16 @@ import { registerAppLinkFiles } from './app-links';
 import { registerAuthRoutes } from './auth';
 import { registerBagRoutes } from './bag';
 import { checkCatalogue, productIndex, readCatalogue } from './catalogue';
-import { databaseStore } from './attempt-store';
+import { createAttemptCounter } from './attempts';
 import type { ServerContext } from './context';
 import { createLimiters, DEFAULT_LIMITS, type Limits } from './limits';
 import { openStorage } from './open-storage';
 import type { Synchronous } from './storage-sqlite';
 import { EARLY_REFUSAL_HEADERS, registerSecurityHeaders } from './headers';
 import { installJsonParser } from './json-body';
-import { registerOrderRoutes } from './orders';
-import {
-  createHashQueue,
-  DEFAULT_HASHING,
-  type HashQueue,
-  OWASP_SCRYPT_COST,
-  type ScryptCost,
-} from './passwords';
+import { DEFAULT_COD_MAX_TOTAL, registerOrderRoutes, toCents } from './orders';
+import { createHashQueue, DEFAULT_HASHING, defaultHashWorkers, type HashQueue } from './hash-pool';
+import { OWASP_SCRYPT_COST, type ScryptCost } from './passwords';
 import { registerPictureRoutes } from './pictures';
 import {
   answerClientError,
@@ -75,8 +69,12 @@ export interface ServerOptions {
   scryptCost?: ScryptCost;
   /** Attempt limits per client address and account; tests change them. */
   limits?: Partial<Limits>;
-  /** The queue password hashes wait in; two at a time with up to 32 waiting by default. */
+  /** Worker threads for password hashing; every core but one by default. */
+  hashWorkers?: number;
+  /** The queue password hashes wait in (tests replace it); by default a pool of `hashWorkers` threads. */
   hashing?: HashQueue;
+  /** The largest order total (in the catalogue's prices) accepted for cash on delivery. */
+  codMaxTotal?: number;
   /** SQLite's sync mode: FULL (the default) makes every acknowledged commit survive a power loss. */
   synchronous?: Synchronous;
   /** How long the headers, and then the whole request, may take to arrive (tests shorten it). */
@@ -149,6 +147,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   app.addHook('onClose', () => storage.close());
+  const hashing =
+    options.hashing ??
+    createHashQueue({ ...DEFAULT_HASHING, workers: options.hashWorkers ?? defaultHashWorkers() });
+  app.addHook('onClose', () => hashing.close());
   // Node closes each connection past the cap at once; the open ones go on as before.
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
@@ -160,8 +162,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The API takes JSON only; refusing text/plain keeps plain cross-site form posts out.
     app.removeContentTypeParser('text/plain');
     installJsonParser(app);
-
-    await app.register(fastifyRateLimit, { global: false, store: databaseStore(storage, now) });
 
     const allowedOrigins = [...(options.allowedOrigins ?? [])];
     if (allowedOrigins.length > 0) {
@@ -180,8 +180,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       catalogue,
       products: productIndex(catalogue),
       scryptCost: options.scryptCost ?? OWASP_SCRYPT_COST,
-      hashing: options.hashing ?? createHashQueue(DEFAULT_HASHING),
-      limiters: createLimiters(app, { ...DEFAULT_LIMITS, ...options.limits }),
+      hashing,
+      limiters: createLimiters(createAttemptCounter(storage, now), now, {
+        ...DEFAULT_LIMITS,
+        ...options.limits,
+      }),
+      codMaxCents: toCents(options.codMaxTotal ?? DEFAULT_COD_MAX_TOTAL),
       now,
     };
 

@@ -4,6 +4,7 @@ import { z } from 'zod';
 
 import type { ServerContext } from './context';
 import { isCommonPassword } from './common-passwords';
+import { clientKey } from './limits';
 import {
   CONTROL_CHARACTERS,
   emailField,
@@ -102,14 +103,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       case 'login': {
         await limiters.credentialsPerClient.count(request);
         const { id, password } = readBody(loginShape, request.body);
-        // Counted before the check and given back on success, so that parallel guesses cannot slip past.
-        await limiters.failuresPerAccount.count(request);
+        await limiters.signInFailures.before(request, id);
         const account = await storage.findAccount(id);
+        const client = clientKey(request);
         const matches = account
-          ? await hashing.run(() => verifyPassword(password, account.password_hash))
-          : await hashing.run(() => spendVerifyTime(password, ctx.scryptCost)).then(() => false);
+          ? await hashing.run(client, (derive) => verifyPassword(password, account.password_hash, derive))
+          : await hashing
+              .run(client, (derive) => spendVerifyTime(password, ctx.scryptCost, derive))
+              .then(() => false);
         if (!account || !matches) throw new Refusal(401, AUTH_TEXTS.wrongCredentials);
-        await limiters.failuresPerAccount.refund(request);
+        await limiters.signInFailures.succeeded(request, id);
         await sessions.startFor(request, reply, account.id);
         return { ok: true, user: userReply(account) };
       }
@@ -118,7 +121,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         await limiters.credentialsPerClient.count(request);
         const input = readBody(registerShape, request.body);
         // Hashed before the address is looked up: a taken address answers no sooner than a new one.
-        const passwordHash = await hashing.run(() => hashPassword(input.password, ctx.scryptCost));
+        const passwordHash = await hashing.run(clientKey(request), (derive) =>
+          hashPassword(input.password, ctx.scryptCost, derive),
+        );
         if (await storage.findAccount(input.email)) throw new Refusal(409, AUTH_TEXTS.duplicate);
         const createdAt = ctx.now();
         const id = await sessions.start(request, reply, (session) =>
@@ -147,7 +152,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         const { password } = readBody(deleteShape, request.body);
         const account = await storage.findAccount(user.email);
         const matches =
-          account !== undefined && (await hashing.run(() => verifyPassword(password, account.password_hash)));
+          account !== undefined &&
+          (await hashing.run(clientKey(request), (derive) =>
+            verifyPassword(password, account.password_hash, derive),
+          ));
         if (!account || !matches) throw new Refusal(401, AUTH_TEXTS.wrongCredentials);
         await storage.deleteAccount(account.id);
         // Every session went with the account; this reply also takes the cookie off this device.

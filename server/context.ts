@@ -1,7 +1,8 @@
 /** What the route modules share: built once per server by buildServer. */
 import type { CatalogueDoc, Product } from '../catalogue/types';
 import type { Limiters } from './limits';
-import type { HashQueue, ScryptCost } from './passwords';
+import type { HashQueue } from './hash-pool';
+import type { ScryptCost } from './passwords';
 import type { Sessions } from './sessions';
 import type { Storage } from './storage';
 
@@ -13,5 +14,7 @@ export interface ServerContext {
   scryptCost: ScryptCost;
   hashing: HashQueue;
   limiters: Limiters;
+  /** The largest order total accepted for cash on delivery. */
+  codMaxCents: number;
   now: () => number;
 }

@@ -4,8 +4,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { AUTH_TEXTS } from './auth';
-import { LIMIT_TEXTS } from './limits';
-import { BUSY_TEXT, createHashQueue, type HashQueue } from './passwords';
+import { DEFAULT_LIMITS, LIMIT_TEXTS } from './limits';
+import { BUSY_TEXT, createHashQueue, type HashQueue } from './hash-pool';
+import { deriveHere } from './passwords';
 import { Refusal } from './replies';
 import { registerShopper, SHOPPER, startTestServer, type TestServer } from './test-support';
 
@@ -101,7 +102,9 @@ describe('sign-ins and registrations from one client', () => {
       Array.from({ length: 20 }, () => postFrom(app, 'auth.php', login(), { remoteAddress: '203.0.113.9' })),
     );
     const statuses = flood.map((answer) => answer.status);
-    expect(statuses.filter((status) => status === 200)).toHaveLength(5);
+    // Five within the limit, of which one address may have four hashed at a time.
+    expect(statuses.filter((status) => status === 200)).toHaveLength(4);
+    expect(statuses.filter((status) => status === 503)).toHaveLength(1);
     expect(statuses.filter((status) => status === 429)).toHaveLength(15);
 
     const other = await postFrom(app, 'auth.php', login(), { remoteAddress: '203.0.113.10' });
@@ -124,42 +127,140 @@ describe('sign-ins and registrations from one client', () => {
   });
 });
 
-describe('failed sign-ins to one account', () => {
-  beforeEach(async () => {
-    server = await startTestServer({ limits: { failuresPerAccount: { max: 3, windowMs: 3_600_000 } } });
-    await registerShopper(running().app);
-  });
+describe('a sign-in flood from many addresses, each within its limit', () => {
+  it('leaves pages and a real shopper alone, and its refusals write nothing', async () => {
+    server = await startTestServer({ trustProxy: 1, hashWorkers: 2 });
+    const app = running().app;
+    await registerShopper(app);
+    await app.close();
+    const webDir = path.join(running().dir, 'dist');
+    fs.mkdirSync(webDir);
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
+    const restarted = await running().restart({ webDir });
+    const proxied = (n: number) => ({ remoteAddress: '127.0.0.1', forwardedFor: `198.51.100.${n}` });
+    const limit = DEFAULT_LIMITS.credentialsPerClient.max;
 
-  it('are limited from every client together, and a success gives its attempt back', async () => {
-    const from = (n: number) => ({ remoteAddress: `198.51.100.${n}` });
-    expect((await postFrom(running().app, 'auth.php', login('guess-1'), from(1))).status).toBe(401);
-    expect((await postFrom(running().app, 'auth.php', login(), from(2))).status).toBe(200);
-    expect((await postFrom(running().app, 'auth.php', login('guess-2'), from(3))).status).toBe(401);
-    expect((await postFrom(running().app, 'auth.php', login('guess-3'), from(4))).status).toBe(401);
-
-    const locked = await postFrom(running().app, 'auth.php', login(), from(5));
-    expect(locked.status).toBe(429);
-    expect(locked.body).toEqual({
-      ok: false,
-      error: 'Too many failed sign-ins to this account. Please wait 60 minutes and try again.',
+    const flood = Promise.all(
+      Array.from({ length: 64 }, async (_, n) => {
+        const statuses = [];
+        for (let attempt = 0; attempt < limit + 10; attempt += 1) {
+          const guess = login('wrong-guess', `sprayed-${attempt}@example.co.nz`);
+          statuses.push((await postFrom(restarted, 'auth.php', guess, proxied(n))).status);
+        }
+        return statuses;
+      }),
+    );
+    const page = await restarted.inject({ method: 'GET', url: '/index.html', remoteAddress: '127.0.0.1' });
+    const shopper = await postFrom(restarted, 'auth.php', login(), {
+      remoteAddress: '127.0.0.1',
+      forwardedFor: '203.0.113.5',
     });
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(3500);
+    const floods = await flood;
 
-    // Another account, typed in other letter case by the same clients, is not affected.
-    await registerShopper(running().app, { ...SHOPPER, email: 'tama@example.co.nz' });
-    const other = await postFrom(running().app, 'auth.php', login(PASSWORD, ' TAMA@example.co.nz '), from(5));
-    expect(other.status).toBe(200);
+    expect(page.statusCode).toBe(200);
+    expect(shopper.body).toMatchObject({ ok: true, user: { email: SHOPPER.email } });
+    for (const statuses of floods) {
+      expect(statuses.filter((status) => status === 401)).toHaveLength(limit);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(10);
+    }
+    const counted = await running().db.sql(
+      "SELECT count FROM attempts WHERE key LIKE 'credentials:198.51.100.%'",
+    );
+    expect(counted.map((row) => Number(row.count))).toEqual(Array(64).fill(limit));
+  });
+});
+
+describe('failed sign-ins to one account', () => {
+  const from = (n: number) => ({ remoteAddress: `198.51.100.${n}` });
+
+  it('never keep the owner out: after 108 wrong guesses from 6 addresses the right password from another signs in', async () => {
+    server = await startTestServer();
+    await registerShopper(running().app);
+    const statuses = await Promise.all(
+      Array.from({ length: 6 }, async (_, n) => {
+        const answers = [];
+        for (let guess = 0; guess < 18; guess += 1) {
+          answers.push((await postFrom(running().app, 'auth.php', login(`guess-${guess}`), from(n))).status);
+        }
+        return answers;
+      }),
+    );
+    // Five free failures, the fifth making the next attempt wait; the rest of each burst is told to wait.
+    for (const answers of statuses) expect(answers).toEqual([...Array(5).fill(401), ...Array(13).fill(429)]);
+
+    const owner = await postFrom(running().app, 'auth.php', login(), from(7));
+    expect(owner.body).toMatchObject({ ok: true, user: { email: SHOPPER.email } });
+    const guesser = await postFrom(running().app, 'auth.php', login(), from(0));
+    expect(guesser.status).toBe(429);
+    expect(guesser.body.error).toMatch(
+      /^Too many failed sign-ins to this account from this device\. Please wait \d+ seconds? and try again\.$/,
+    );
   });
 
-  it('count for addresses without an account too, so that the limit tells nothing', async () => {
-    const statuses = [];
-    for (let n = 1; n <= 4; n += 1) {
-      const answer = await postFrom(running().app, 'auth.php', login('guess', 'nobody@example.co.nz'), {
-        remoteAddress: `198.51.100.${n}`,
+  describe('with a clock of their own', () => {
+    let clock = 1_000_000;
+    const delays = { ...DEFAULT_LIMITS.failureDelays, free: 2, firstDelayMs: 1000 };
+    /** A server whose account counts as under attack past `perAccount` failures from everywhere. */
+    const start = async (perAccount: number) => {
+      clock = 1_000_000;
+      server = await startTestServer({
+        now: () => clock,
+        limits: { failureDelays: delays, failuresPerAccount: { max: perAccount, windowMs: 3_600_000 } },
       });
-      statuses.push(answer.status);
-    }
-    expect(statuses).toEqual([401, 401, 401, 429]);
+      await registerShopper(running().app);
+    };
+
+    const attempt = (password: string, client: number, id = SHOPPER.email) =>
+      postFrom(running().app, 'auth.php', login(password, id), from(client));
+
+    it('make an address that keeps failing wait longer each time, and a right password forgets its failures', async () => {
+      await start(100);
+      expect((await attempt('guess', 1)).status).toBe(401);
+      expect((await attempt('guess', 1)).status).toBe(401);
+      const waits = [];
+      for (let round = 0; round < 4; round += 1) {
+        const refused = await attempt('guess', 1);
+        expect(refused.status).toBe(429);
+        waits.push(Number(refused.headers['retry-after']));
+        expect(refused.body.error).toBe(LIMIT_TEXTS.failedSignIns(waits[round] * 1000));
+        clock += waits[round] * 1000;
+        expect((await attempt('guess', 1)).status).toBe(401);
+      }
+      expect(waits).toEqual([1, 2, 4, 8]);
+      expect(LIMIT_TEXTS.failedSignIns(2000)).toBe(
+        'Too many failed sign-ins to this account from this device. Please wait 2 seconds and try again.',
+      );
+
+      // Another address, and another account from this one, are not slowed down.
+      expect((await attempt(PASSWORD, 2)).status).toBe(200);
+      await registerShopper(running().app, { ...SHOPPER, email: 'tama@example.co.nz' });
+      expect((await attempt('guess', 1, ' TAMA@example.co.nz ')).status).toBe(401);
+
+      clock += 16_000;
+      expect((await attempt(PASSWORD, 1)).status).toBe(200);
+      expect((await attempt('guess', 1)).status).toBe(401);
+      expect((await attempt('guess', 1)).status).toBe(401);
+      expect((await attempt('guess', 1)).status).toBe(429);
+    });
+
+    it('give each address one free failure while the account is under attack, the owner included', async () => {
+      await start(4);
+      for (let n = 1; n <= 5; n += 1) expect((await attempt('guess', n)).status).toBe(401);
+      expect((await attempt('guess', 6)).status).toBe(401);
+      expect((await attempt('guess', 6)).status).toBe(429);
+      expect((await attempt(PASSWORD, 7)).status).toBe(200);
+    });
+
+    it('answer the same for addresses without an account, so that the delays tell nothing', async () => {
+      await start(100);
+      const statuses = async (id: string, client: number) => {
+        const found = [];
+        for (let n = 0; n < 4; n += 1) found.push((await attempt('guess', client, id)).status);
+        return found;
+      };
+      expect(await statuses('nobody@example.co.nz', 1)).toEqual([401, 401, 429, 429]);
+      expect(await statuses(SHOPPER.email, 2)).toEqual([401, 401, 429, 429]);
+    });
   });
 });
 
@@ -221,7 +322,7 @@ describe('guest orders', () => {
     expect(other.status).toBe(200);
   });
 
-  it('leave orders of a signed-in shopper alone', async () => {
+  it('leave orders of a signed-in shopper to the limit of the account', async () => {
     const cookie = await registerShopper(running().app);
     const client = { remoteAddress: '198.51.100.20', cookie };
     for (let n = 0; n < 4; n += 1) {
@@ -230,36 +331,64 @@ describe('guest orders', () => {
   });
 });
 
-describe('password hashing', () => {
-  it('runs a few hashes at once and turns away what does not fit in the queue', async () => {
-    const queue = createHashQueue({ concurrency: 1, maxWaiting: 1 });
-    const finish: (() => void)[] = [];
-    const started: number[] = [];
-    const task = (n: number) => () =>
-      new Promise<number>((resolve) => {
-        started.push(n);
-        finish.push(() => resolve(n));
-      });
-    const first = queue.run(task(1));
-    const second = queue.run(task(2));
-    await expect(queue.run(task(3))).rejects.toMatchObject({ statusCode: 503, message: BUSY_TEXT });
-    expect(started).toEqual([1]);
-    finish[0]();
-    await expect(first).resolves.toBe(1);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(started).toEqual([1, 2]);
-    finish[1]();
-    await expect(second).resolves.toBe(2);
+describe('orders of a signed-in account', () => {
+  beforeEach(async () => {
+    server = await startTestServer({ limits: { ordersPerAccount: { max: 3, windowMs: 600_000 } } });
   });
 
+  it('are limited per account from every address, with Retry-After', async () => {
+    const cookie = await registerShopper(running().app);
+    const statuses = [];
+    for (let n = 1; n <= 4; n += 1) {
+      const client = { remoteAddress: `198.51.100.${n}`, cookie };
+      statuses.push((await postFrom(running().app, 'orders.php', guestOrder, client)).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await postFrom(running().app, 'orders.php', guestOrder, { cookie });
+    expect(refused.body).toEqual({
+      ok: false,
+      error: 'Too many orders from this account. Please wait 10 minutes and try again.',
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(590);
+
+    // Neither another account nor a guest at the same address is held back by it.
+    const other = await registerShopper(running().app, { ...SHOPPER, email: 'tama@example.co.nz' });
+    expect((await postFrom(running().app, 'orders.php', guestOrder, { cookie: other })).status).toBe(200);
+    expect((await postFrom(running().app, 'orders.php', guestOrder)).status).toBe(200);
+  });
+});
+
+describe('cash on delivery', () => {
+  it.each([
+    ['one lamp, 24 + 4.95 shipping', 1, 'cod', 200],
+    ['two lamps, 48 + 4.95 shipping', 2, 'cod', 400],
+    ['two lamps paid by card', 2, 'card', 200],
+  ])('up to the largest total: %s', async (_, qty, pay, status) => {
+    server = await startTestServer({ codMaxTotal: 50 });
+    const order = { ...guestOrder, items: [{ id: 120, qty }], pay };
+    const answer = await postFrom(running().app, 'orders.php', order);
+    expect(answer.status).toBe(status);
+    if (status === 400) {
+      expect(answer.body).toEqual({
+        ok: false,
+        error:
+          'Cash on delivery is available for orders up to $50.00. Please pay by card, or place a smaller order.',
+      });
+      expect(await running().db.sql('SELECT * FROM orders')).toEqual([]);
+    }
+  });
+});
+
+describe('password hashing', () => {
   it('stands before every sign-in and registration, a taken address and an unknown account included', async () => {
     const hashed: string[] = [];
-    const queue = createHashQueue({ concurrency: 1, maxWaiting: 0 });
+    const queue = createHashQueue({ workers: 1, maxWaiting: 0, perClient: 1 }, deriveHere);
     const hashing: HashQueue = {
-      run(hash) {
-        hashed.push('hash');
-        return queue.run(hash);
+      run(client, hash) {
+        hashed.push(client);
+        return queue.run(client, hash);
       },
+      close: () => queue.close(),
     };
     server = await startTestServer({ hashing });
     const app = running().app;
@@ -268,17 +397,17 @@ describe('password hashing', () => {
 
     const taken = await postFrom(app, 'auth.php', { action: 'register', ...SHOPPER });
     expect(taken.body).toEqual({ ok: false, error: AUTH_TEXTS.duplicate });
-    expect(hashed).toHaveLength(2);
     const unknown = await postFrom(app, 'auth.php', login(PASSWORD, 'nobody@example.co.nz'));
     expect(unknown.body).toEqual({ ok: false, error: AUTH_TEXTS.wrongCredentials });
-    expect(hashed).toHaveLength(3);
     expect((await postFrom(app, 'auth.php', login())).body.ok).toBe(true);
-    expect(hashed).toHaveLength(4);
+    // Each under the client address, so that the queue can share its turns fairly.
+    expect(hashed).toEqual(['127.0.0.1', '192.0.2.1', '192.0.2.1', '192.0.2.1']);
   });
 
   it('tells a sign-in to come back when the queue is full', async () => {
     const busy: HashQueue = {
       run: () => Promise.reject(new Refusal(503, BUSY_TEXT, { 'retry-after': '5' })),
+      close: async () => {},
     };
     server = await startTestServer({ hashing: busy });
     const answer = await postFrom(running().app, 'auth.php', login());

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { defaultHashWorkers } from './hash-pool';
 import { addressOf, readSettings, type TrustProxy } from './settings';
 import { freshPlaceEachTest, startServerProcess as start } from './test-support';
 
@@ -79,6 +80,9 @@ describe('the settings', () => {
       allowedOrigins: [],
       signInLimit: 20,
       guestOrderLimit: 30,
+      accountOrderLimit: 30,
+      codMaxTotal: 500,
+      hashWorkers: defaultHashWorkers(),
       maxConnections: 4096,
       appLinks: { appleAppIds: [], androidPackage: 'nz.co.zandoro.shop', androidCertFingerprints: [] },
     });
@@ -91,6 +95,19 @@ describe('the settings', () => {
     });
     expect(() => readSettings({ SIGN_IN_LIMIT: '0' })).toThrow(/SIGN_IN_LIMIT must be a whole number/);
     expect(() => readSettings({ GUEST_ORDER_LIMIT: 'lots' })).toThrow(/GUEST_ORDER_LIMIT must be/);
+  });
+
+  it('take the limit per account, the largest cash order and the hashing threads', () => {
+    expect(
+      readSettings({ ACCOUNT_ORDER_LIMIT: '5', COD_MAX_TOTAL: '249.95', HASH_WORKERS: '3' }),
+    ).toMatchObject({ accountOrderLimit: 5, codMaxTotal: 249.95, hashWorkers: 3 });
+    expect(() => readSettings({ ACCOUNT_ORDER_LIMIT: '0' })).toThrow(
+      /ACCOUNT_ORDER_LIMIT must be a whole number/,
+    );
+    expect(() => readSettings({ HASH_WORKERS: '0' })).toThrow(/HASH_WORKERS must be a whole number/);
+    for (const amount of ['-1', '1.999', 'lots']) {
+      expect(() => readSettings({ COD_MAX_TOTAL: amount })).toThrow(/COD_MAX_TOTAL must be an amount/);
+    }
   });
 
   it('take the connection cap', () => {

@@ -40,7 +40,10 @@ async function serve(settings: Settings): Promise<number> {
     limits: {
       credentialsPerClient: { ...DEFAULT_LIMITS.credentialsPerClient, max: settings.signInLimit },
       guestOrdersPerClient: { ...DEFAULT_LIMITS.guestOrdersPerClient, max: settings.guestOrderLimit },
+      ordersPerAccount: { ...DEFAULT_LIMITS.ordersPerAccount, max: settings.accountOrderLimit },
     },
+    codMaxTotal: settings.codMaxTotal,
+    hashWorkers: settings.hashWorkers,
     logger: { level: settings.logLevel, stream: process.stderr },
   });
 

@@ -12,6 +12,8 @@ import { actionOf, readBody, Refusal, TEXTS } from './replies';
 import type { KeyedOrder, NewOrder, NewOrderLine, OrderKey } from './storage';
 
 export const MAX_ORDER_LINES = 200;
+/** The largest order total, in the catalogue's prices, that a courier collects in cash by default. */
+export const DEFAULT_COD_MAX_TOTAL = 500;
 /** How long a repeated Idempotency-Key gets the first order's reply instead of a new order. */
 export const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
@@ -31,6 +33,10 @@ export const ORDER_TEXTS = {
 
 export function unknownProductText(id: number): string {
   return `A product in your bag (number ${id}) is no longer sold. Please remove it and place the order again.`;
+}
+
+export function codMaxText(maxCents: number): string {
+  return `Cash on delivery is available for orders up to $${(maxCents / 100).toFixed(2)}. Please pay by card, or place a smaller order.`;
 }
 
 export function tooManyPiecesText(title: string): string {
@@ -160,12 +166,16 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const earlier = key && (await storage.orderByKey(key));
     if (key && earlier) return keyedReply(key, earlier);
     // Only new orders count: a retry of one already placed was answered above.
-    if (!user) await ctx.limiters.guestOrdersPerClient.count(request);
+    if (user) await ctx.limiters.ordersPerAccount.count(user.id);
+    else await ctx.limiters.guestOrdersPerClient.count(request);
     const order = readBody(orderShape, request.body);
     // A signed-in shopper may leave the e-mail field empty: the confirmation goes to the account's address.
     const email = order.email || user?.email || '';
     if (!email) throw new Refusal(400, ORDER_TEXTS.email);
     const priced = priceOrder(order.items, ctx.products, ctx.catalogue.meta);
+    if (order.pay === 'cod' && priced.totalCents > ctx.codMaxCents) {
+      throw new Refusal(400, codMaxText(ctx.codMaxCents));
+    }
     const createdAt = ctx.now();
     const newOrder: NewOrder = {
       day: shopDay(createdAt),

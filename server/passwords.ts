@@ -4,10 +4,6 @@
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-import fastq from 'fastq';
-
-import { Refusal } from './replies';
-
 export interface ScryptCost {
   N: number;
   r: number;
@@ -20,32 +16,51 @@ export const OWASP_SCRYPT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  const options: ScryptOptions = {
+/** scrypt's options for a cost. */
+export function scryptOptions(cost: ScryptCost): ScryptOptions {
+  return {
     N: cost.N,
     r: cost.r,
     p: cost.p,
     // Node's default cap (32 MiB) is below what the recommended cost needs: 128 * N * r bytes, plus headroom.
     maxmem: 128 * cost.N * cost.r * cost.p + 32 * 1024 * 1024,
   };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) =>
+}
+
+/** Derives the key of a password (already in NFC) with scrypt; the server runs it on its hashing pool. */
+export type Derive = (password: string, salt: Buffer, keyBytes: number, cost: ScryptCost) => Promise<Buffer>;
+
+/** On Node's shared worker threads, for callers outside the server (tests, scripts). */
+export const deriveHere: Derive = (password, salt, keyBytes, cost) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, keyBytes, scryptOptions(cost), (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
+
+function derive(run: Derive, password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  return run(password.normalize('NFC'), salt, KEY_BYTES, cost);
 }
 
-export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost: ScryptCost,
+  run: Derive = deriveHere,
+): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, cost);
+  const key = await derive(run, password, salt, cost);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  run: Derive = deriveHere,
+): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64url');
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), {
+  const actual = await derive(run, password, Buffer.from(salt, 'base64url'), {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -57,35 +72,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * Spends the same work as a real check, for sign-ins to accounts that do not exist, so that the
  * answer's timing does not tell which e-mail addresses have an account.
  */
-export async function spendVerifyTime(password: string, cost: ScryptCost): Promise<void> {
-  await derive(password, randomBytes(SALT_BYTES), cost);
-}
-
-export interface HashingLimits {
-  /** Hashes at once: Node's four shared worker threads also read files, so some stay free for pages. */
-  concurrency: number;
-  /** Hashes waiting their turn; beyond this, a sign-in is asked to come back shortly. */
-  maxWaiting: number;
-}
-
-export const DEFAULT_HASHING: HashingLimits = { concurrency: 2, maxWaiting: 32 };
-
-export const BUSY_TEXT = 'Many people are signing in right now. Please try again in a moment.';
-const BUSY_RETRY_SECONDS = 5;
-
-/** Runs password hashes a few at a time, so that a flood of sign-ins cannot take every worker thread. */
-export interface HashQueue {
-  run<T>(hash: () => Promise<T>): Promise<T>;
-}
-
-export function createHashQueue(limits: HashingLimits): HashQueue {
-  const queue = fastq.promise((hash: () => Promise<unknown>) => hash(), limits.concurrency);
-  return {
-    run<T>(hash: () => Promise<T>) {
-      if (queue.running() >= limits.concurrency && queue.length() >= limits.maxWaiting) {
-        return Promise.reject(new Refusal(503, BUSY_TEXT, { 'retry-after': String(BUSY_RETRY_SECONDS) }));
-      }
-      return queue.push(hash) as Promise<T>;
-    },
-  };
+export async function spendVerifyTime(
+  password: string,
+  cost: ScryptCost,
+  run: Derive = deriveHere,
+): Promise<void> {
+  await derive(run, password, randomBytes(SALT_BYTES), cost);
 }

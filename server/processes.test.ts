@@ -161,6 +161,58 @@ onPostgres('two server processes on one PostgreSQL database', () => {
   }, 60_000);
 });
 
+onPostgres('two server processes on one PostgreSQL database, limiting one account', () => {
+  let dir: string;
+  let db: TestDatabase;
+  let one: RunningServer;
+  let two: RunningServer;
+
+  beforeAll(async () => {
+    dir = tempDir();
+    db = await testDatabase(dir);
+    const env = {
+      ...db.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      WEB_DIR: dir,
+      LOG_LEVEL: 'silent',
+      TRUST_PROXY: '1',
+      ACCOUNT_ORDER_LIMIT: '3',
+      HASH_WORKERS: '2',
+    };
+    [one, two] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([one, two].filter(Boolean).map(stop));
+    await db.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const either = (n: number) => (n % 2 ? one.address : two.address);
+
+  it("count the account's orders and an address's failed sign-ins across both", async () => {
+    const registered = await call(one.address, 'auth.php', { action: 'register', ...SHOPPER, news: true });
+    const cookie = registered.cookie!;
+    const orders = [];
+    for (let n = 0; n < 4; n += 1) orders.push(await call(either(n), 'orders.php', guestOrder(n), cookie));
+    expect(orders.map((order) => order.status)).toEqual([200, 200, 200, 429]);
+    expect((await call(one.address, 'orders.php', guestOrder(5), cookie)).body.error).toMatch(
+      /^Too many orders from this account\./,
+    );
+
+    const guess = { action: 'login', id: SHOPPER.email, password: 'not-the-password' };
+    const statuses = [];
+    for (let n = 0; n < DEFAULT_LIMITS.failureDelays.free + 1; n += 1) {
+      statuses.push((await call(either(n), 'auth.php', guess, undefined, '203.0.113.88')).status);
+    }
+    expect(statuses).toEqual([...Array(DEFAULT_LIMITS.failureDelays.free).fill(401), 429]);
+    const owner = { action: 'login', id: SHOPPER.email, password: SHOPPER.password };
+    for (const address of [one.address, two.address]) {
+      expect((await call(address, 'auth.php', owner, undefined, '203.0.113.89')).status).toBe(200);
+    }
+  }, 60_000);
+});
+
 onPostgres('WORKERS=2', () => {
   const place = freshPlaceEachTest();
 

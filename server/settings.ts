@@ -1,7 +1,9 @@
 /** The server's settings, read from the environment, with the defaults for a local run. */
 import { isIP } from 'node:net';
 
+import { defaultHashWorkers } from './hash-pool';
 import { DEFAULT_LIMITS } from './limits';
+import { DEFAULT_COD_MAX_TOTAL } from './orders';
 
 /**
  * Idle connections cost a file descriptor each and nothing else, so a client can open them until the
@@ -42,6 +44,12 @@ export interface Settings {
   signInLimit: number;
   /** Guest orders allowed per client address in 10 minutes. */
   guestOrderLimit: number;
+  /** Orders allowed per signed-in account in 10 minutes. */
+  accountOrderLimit: number;
+  /** The largest order total accepted for cash on delivery, in the catalogue's prices. */
+  codMaxTotal: number;
+  /** Worker threads for password hashing. */
+  hashWorkers: number;
   /** Open connections of each process at most. */
   maxConnections: number;
   appLinks: AppLinks;
@@ -59,6 +67,16 @@ function wholeNumber(
     throw new Error(`${name} must be a whole number of at least ${min}, not "${text}".`);
   }
   return value;
+}
+
+/** An amount of money of at least 0, with at most two decimals. */
+function readAmount(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const text = env[name];
+  if (!text) return fallback;
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) {
+    throw new Error(`${name} must be an amount such as 500 or 499.95, not "${text}".`);
+  }
+  return Number(text);
 }
 
 export function readSettings(env: Record<string, string | undefined>): Settings {
@@ -92,6 +110,9 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
     signInLimit: wholeNumber(env, 'SIGN_IN_LIMIT', DEFAULT_LIMITS.credentialsPerClient.max, 1),
     guestOrderLimit: wholeNumber(env, 'GUEST_ORDER_LIMIT', DEFAULT_LIMITS.guestOrdersPerClient.max, 1),
+    accountOrderLimit: wholeNumber(env, 'ACCOUNT_ORDER_LIMIT', DEFAULT_LIMITS.ordersPerAccount.max, 1),
+    codMaxTotal: readAmount(env, 'COD_MAX_TOTAL', DEFAULT_COD_MAX_TOTAL),
+    hashWorkers: wholeNumber(env, 'HASH_WORKERS', defaultHashWorkers(), 1),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS, 1),
     appLinks: readAppLinks(env),
   };

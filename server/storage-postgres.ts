@@ -8,7 +8,7 @@
 import pg from 'pg';
 
 import {
-  attemptCount,
+  attemptCounts,
   newerSchemaError,
   type AccountRow,
   type AttemptRow,
@@ -475,12 +475,28 @@ function bagBatcher(pool: pg.Pool): (userId: number, bag: Bag) => Promise<void> 
     });
 }
 
-const COUNT_ATTEMPT = `
-  INSERT INTO attempts AS a (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
-  ON CONFLICT (key) DO UPDATE SET
-    count = CASE WHEN a.reset_at > $2::bigint THEN a.count + 1 ELSE 1 END,
-    reset_at = CASE WHEN a.reset_at > $2::bigint THEN a.reset_at ELSE $2::bigint + $3::bigint END
-  RETURNING count, reset_at`;
+/**
+ * A batch of attempt counts in one statement, so one commit: the keys that gain attempts are upserted
+ * (a new window once the old one has ended), those that give some back lowered within their open
+ * window. The keys are distinct and sorted, so processes counting the same keys lock them in one order.
+ */
+const ADD_ATTEMPTS = `
+  WITH changes AS (
+    SELECT * FROM unnest($2::text[], $3::bigint[], $4::bigint[]) AS c(key, add, window_ms)
+  ), added AS (
+    INSERT INTO attempts AS a (key, count, reset_at)
+    SELECT key, add, $1::bigint + window_ms FROM changes WHERE add >= 0
+    ON CONFLICT (key) DO UPDATE SET
+      count = CASE WHEN a.reset_at > $1::bigint THEN a.count + EXCLUDED.count ELSE EXCLUDED.count END,
+      reset_at = CASE WHEN a.reset_at > $1::bigint THEN a.reset_at ELSE EXCLUDED.reset_at END
+    RETURNING a.key, a.count, a.reset_at
+  ), given_back AS (
+    UPDATE attempts AS a SET count = greatest(a.count + c.add, 0)
+      FROM changes c
+     WHERE c.add < 0 AND a.key = c.key AND a.reset_at > $1::bigint
+    RETURNING a.key, a.count, a.reset_at
+  )
+  SELECT * FROM added UNION ALL SELECT * FROM given_back`;
 
 export async function openPostgresStorage(url: string, options: PostgresOptions = {}): Promise<Storage> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: POSTGRES_TYPES });
@@ -585,25 +601,19 @@ export async function openPostgresStorage(url: string, options: PostgresOptions 
 
     createKeyedOrder: (order, key) => placeOrder(order, key),
 
-    async countAttempt(key, windowMs, now) {
-      const counted = await pool.query<AttemptRow>(COUNT_ATTEMPT, [key, now, windowMs]);
-      return attemptCount(counted.rows[0], now);
+    async addAttempts(changes, now) {
+      const sorted = [...changes].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+      const counted = await pool.query<AttemptRow>(ADD_ATTEMPTS, [
+        now,
+        sorted.map((change) => change.key),
+        sorted.map((change) => change.add),
+        sorted.map((change) => change.windowMs),
+      ]);
+      return attemptCounts(changes, counted.rows, now);
     },
 
-    async readAttempt(key, now) {
-      const found = await pool.query<AttemptRow>(
-        'SELECT count, reset_at FROM attempts WHERE key = $1 AND reset_at > $2',
-        [key, now],
-      );
-      return attemptCount(found.rows[0], now);
-    },
-
-    async refundAttempt(key, now) {
-      const refunded = await pool.query<AttemptRow>(
-        'UPDATE attempts SET count = greatest(count - 1, 0) WHERE key = $1 AND reset_at > $2 RETURNING count, reset_at',
-        [key, now],
-      );
-      return attemptCount(refunded.rows[0], now);
+    async clearAttempts(keys) {
+      await pool.query('DELETE FROM attempts WHERE key = ANY($1::text[])', [keys]);
     },
 
     async close() {

@@ -14,7 +14,7 @@ import Database from 'better-sqlite3';
 import { type BatchScope, writeBatches } from './sqlite-batches';
 import { sqliteSessionLookups } from './sqlite-sessions';
 import {
-  attemptCount,
+  attemptCounts,
   newerSchemaError,
   orderNumber,
   type AccountRow,
@@ -318,19 +318,18 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
     return { num, id: lastInsertRowid };
   }
 
-  const countAttempt = db.prepare<[{ key: string; now: number; windowMs: number }], AttemptRow>(
-    `INSERT INTO attempts (key, count, reset_at) VALUES (@key, 1, @now + @windowMs)
+  const addAttempts = db.prepare<[{ key: string; add: number; now: number; windowMs: number }], AttemptRow>(
+    `INSERT INTO attempts (key, count, reset_at) VALUES (@key, @add, @now + @windowMs)
      ON CONFLICT (key) DO UPDATE SET
-       count = CASE WHEN reset_at > @now THEN count + 1 ELSE 1 END,
+       count = CASE WHEN reset_at > @now THEN count + @add ELSE @add END,
        reset_at = CASE WHEN reset_at > @now THEN reset_at ELSE @now + @windowMs END
-     RETURNING count, reset_at`,
+     RETURNING key, count, reset_at`,
   );
-  const readAttempt = db.prepare<[string, number], AttemptRow>(
-    'SELECT count, reset_at FROM attempts WHERE key = ? AND reset_at > ?',
+  const giveBackAttempts = db.prepare<[{ key: string; add: number; now: number }], AttemptRow>(
+    `UPDATE attempts SET count = max(count + @add, 0) WHERE key = @key AND reset_at > @now
+     RETURNING key, count, reset_at`,
   );
-  const refundAttempt = db.prepare<[string, number], AttemptRow>(
-    'UPDATE attempts SET count = max(count - 1, 0) WHERE key = ? AND reset_at > ? RETURNING count, reset_at',
-  );
+  const clearAttempt = db.prepare<[string]>('DELETE FROM attempts WHERE key = ?');
 
   const startSession = db.transaction(
     (userId: number, tokenHash: string, createdAt: number, expiresAt: number, replaces?: string) => {
@@ -416,17 +415,21 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
         return { num, totalCents: order.totalCents, requestHash: key.requestHash };
       }),
 
-    async countAttempt(key, windowMs, now) {
-      return attemptCount(countAttempt.get({ key, now, windowMs }), now);
-    },
+    // In the group commit of bag saves and orders: a batch of counts costs no sync of its own.
+    addAttempts: (changes, now) =>
+      batches.run(() => {
+        const rows = changes.flatMap(({ key, add, windowMs }) => {
+          const row =
+            add >= 0 ? addAttempts.get({ key, add, now, windowMs }) : giveBackAttempts.get({ key, add, now });
+          return row ? [row] : [];
+        });
+        return attemptCounts(changes, rows, now);
+      }),
 
-    async readAttempt(key, now) {
-      return attemptCount(readAttempt.get(key, now), now);
-    },
-
-    async refundAttempt(key, now) {
-      return attemptCount(refundAttempt.get(key, now), now);
-    },
+    clearAttempts: (keys) =>
+      batches.run(() => {
+        for (const key of keys) clearAttempt.run(key);
+      }),
 
     async close() {
       batches.flush();

@@ -1,5 +1,5 @@
 import { openStorage } from './open-storage';
-import type { NewOrder, Storage } from './storage';
+import type { AttemptChange, NewOrder, Storage } from './storage';
 import { failCommitsThatAdd, freshPlaceEachTest, TEST_ENGINE, type TestDatabase } from './test-support';
 
 const place = freshPlaceEachTest();
@@ -385,21 +385,29 @@ describe('sessions', () => {
 });
 
 describe('attempt counts', () => {
-  it('count in a window that starts with the first attempt, give back without going below 0, and peek without counting', async () => {
-    expect(await storage.readAttempt('k', 1000)).toEqual({ count: 0, resetAt: 1000 });
-    expect(await storage.countAttempt('k', 500, 1000)).toEqual({ count: 1, resetAt: 1500 });
-    expect(await storage.countAttempt('k', 500, 1200)).toEqual({ count: 2, resetAt: 1500 });
-    expect(await storage.readAttempt('k', 1300)).toEqual({ count: 2, resetAt: 1500 });
-    expect(await storage.refundAttempt('k', 1300)).toEqual({ count: 1, resetAt: 1500 });
-    expect(await storage.refundAttempt('k', 1300)).toEqual({ count: 0, resetAt: 1500 });
-    expect(await storage.refundAttempt('k', 1300)).toEqual({ count: 0, resetAt: 1500 });
-    // A new window once the old one has ended.
-    expect(await storage.countAttempt('k', 500, 1500)).toEqual({ count: 1, resetAt: 2000 });
-    expect(await storage.countAttempt('other', 500, 1500)).toEqual({ count: 1, resetAt: 2000 });
+  const add = (key: string, n: number, windowMs = 500): AttemptChange => ({ key, add: n, windowMs });
+
+  it('count in a window that starts with the first attempt and give back without going below 0', async () => {
+    expect(await storage.addAttempts([add('k', 1), add('other', 3)], 1000)).toEqual([
+      { count: 1, resetAt: 1500 },
+      { count: 3, resetAt: 1500 },
+    ]);
+    expect(await storage.addAttempts([add('k', 2, 9000)], 1200)).toEqual([{ count: 3, resetAt: 1500 }]);
+    expect(await storage.addAttempts([add('k', -2), add('other', -5)], 1300)).toEqual([
+      { count: 1, resetAt: 1500 },
+      { count: 0, resetAt: 1500 },
+    ]);
+    // A give-back with no window open opens none; a new window once the old one has ended.
+    expect(await storage.addAttempts([add('none', -1), add('k', 1)], 1500)).toEqual([
+      { count: 0, resetAt: 1500 },
+      { count: 1, resetAt: 2000 },
+    ]);
+    await storage.clearAttempts(['k']);
+    expect(await storage.addAttempts([add('k', 0)], 1600)).toEqual([{ count: 0, resetAt: 2100 }]);
   });
 
   it('lose none of many attempts counted at once', async () => {
-    await Promise.all(Array.from({ length: 40 }, () => storage.countAttempt('busy', 60_000, 1)));
-    expect((await storage.readAttempt('busy', 2)).count).toBe(40);
+    await Promise.all(Array.from({ length: 40 }, () => storage.addAttempts([add('busy', 1, 60_000)], 1)));
+    expect(await storage.addAttempts([add('busy', 0, 60_000)], 2)).toEqual([{ count: 40, resetAt: 60_001 }]);
   });
 });

@@ -95,14 +95,33 @@ export interface AttemptCount {
   resetAt: number;
 }
 
-/** An attempts row as both engines store it. */
+/** One key's change in a batch of attempt counts. */
+export interface AttemptChange {
+  key: string;
+  /** Attempts to add; negative gives some back (never below 0). */
+  add: number;
+  /** The length of a window that this change opens. */
+  windowMs: number;
+}
+
+/** An attempts row as both engines store it, with its key. */
 export interface AttemptRow {
+  key: string;
   count: number;
   reset_at: number;
 }
 
-export function attemptCount(row: AttemptRow | undefined, now: number): AttemptCount {
-  return row ? { count: row.count, resetAt: row.reset_at } : { count: 0, resetAt: now };
+/** Each change's window after the batch, in the order of the changes; 0 where none is open. */
+export function attemptCounts(
+  changes: readonly AttemptChange[],
+  rows: readonly AttemptRow[],
+  now: number,
+): AttemptCount[] {
+  const byKey = new Map(rows.map((row) => [row.key, row]));
+  return changes.map(({ key }) => {
+    const row = byKey.get(key);
+    return row ? { count: row.count, resetAt: row.reset_at } : { count: 0, resetAt: now };
+  });
 }
 
 export type Engine = 'sqlite' | 'postgres';
@@ -135,12 +154,13 @@ export interface Storage {
    * result and nothing is stored. Requests with one key, from any number of processes, take turns here.
    */
   createKeyedOrder(order: NewOrder, key: OrderKey): Promise<KeyedOrder>;
-  /** Counts one attempt under `key` in a fixed window of `windowMs` that starts with its first attempt. */
-  countAttempt(key: string, windowMs: number, now: number): Promise<AttemptCount>;
-  /** The attempts of the current window, counting nothing; a count of 0 when none is open. */
-  readAttempt(key: string, now: number): Promise<AttemptCount>;
-  /** Gives one attempt of the current window back; the count of the window after it. */
-  refundAttempt(key: string, now: number): Promise<AttemptCount>;
+  /**
+   * Moves the attempt counts of distinct keys in one transaction, each in a fixed window of its
+   * `windowMs` that starts with its first attempt; the counts after it, in the order of the changes.
+   */
+  addAttempts(changes: readonly AttemptChange[], now: number): Promise<AttemptCount[]>;
+  /** Forgets the counts of these keys. */
+  clearAttempts(keys: readonly string[]): Promise<void>;
   close(): Promise<void>;
 }
 

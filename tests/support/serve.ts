@@ -5,6 +5,7 @@
  * Usage: node --import tsx tests/support/serve.ts <database file>
  */
 import { buildServer } from '../../server/app';
+import { DEFAULT_LIMITS } from '../../server/limits';
 
 async function serve(dbPath: string): Promise<void> {
   const app = await buildServer({
@@ -14,7 +15,9 @@ async function serve(dbPath: string): Promise<void> {
     limits: {
       credentialsPerClient: { max: 10_000, windowMs: 60_000 },
       failuresPerAccount: { max: 10_000, windowMs: 60_000 },
+      failureDelays: { ...DEFAULT_LIMITS.failureDelays, free: 10_000 },
       guestOrdersPerClient: { max: 10_000, windowMs: 60_000 },
+      ordersPerAccount: { max: 10_000, windowMs: 60_000 },
     },
   });
   const stop = () => {
