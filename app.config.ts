@@ -2,14 +2,17 @@
  * The parts of the app's configuration that depend on the build profile (eas.json sets APP_VARIANT;
  * a local build without it is a development build). Everything fixed lives in app.json.
  *
- * - development: the app may talk clear-text HTTP (a shop server on the laptop or the local network) and
- *   installs beside the store app under its own identifier;
+ * - development: a development build (expo-dev-client) that may talk clear-text HTTP (a shop server on the
+ *   laptop or the local network) and installs beside the store app under its own identifier and scheme;
  * - preview and production: EXPO_PUBLIC_SERVER_ORIGIN must name the shop's server over HTTPS, and the
  *   phone refuses clear-text HTTP altogether.
  *
  * With APP_LINK_HOST (the shop's host name) in any profile, links to the shop's product pages, listings,
  * search and Home open the app: iOS universal links and Android app links, which the phone trusts once
  * that host serves the matching files at /.well-known/ (the reference server does, see its README).
+ *
+ * With UPDATES_URL (the EAS project's update address) the build takes updates over the air from its
+ * channel (eas.json); without it updates are off and the app runs the bundle it was built with.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -70,6 +73,22 @@ export function appLinkHost(host: string | undefined): string | undefined {
   return name;
 }
 
+/**
+ * The EAS project's update address (https://u.expo.dev/<project id>), or undefined when none is set.
+ * Over HTTPS only: an update is code the phone runs.
+ */
+export function updatesUrl(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new Error(`UPDATES_URL "${url}" is not an address.`);
+  }
+  if (protocol !== 'https:') throw new Error(`UPDATES_URL "${url}" must start with https://.`);
+  return url;
+}
+
 /** The routes whose addresses the app opens, as the web build serves them ("/product?id=35932"). */
 const LINKED_PATH_PREFIXES = ['/product', '/listing', '/search'];
 
@@ -92,6 +111,7 @@ export function appConfig(config: ExpoConfig, env: Env): ExpoConfig {
   // The app reads the origin from its bundle (config/index.ts); the configuration only vets it.
   checkServerOrigin(profile, env.EXPO_PUBLIC_SERVER_ORIGIN);
   const linkHost = appLinkHost(env.APP_LINK_HOST);
+  const updateUrl = updatesUrl(env.UPDATES_URL);
   const development = profile === 'development';
   const suffix = development ? '.dev' : '';
   const ios = config.ios ?? {};
@@ -99,6 +119,11 @@ export function appConfig(config: ExpoConfig, env: Env): ExpoConfig {
 
   return {
     ...config,
+    // Both apps on one phone: a link of the development build's scheme never opens the store app.
+    scheme: development ? `${config.scheme}-dev` : config.scheme,
+    updates: updateUrl
+      ? { ...config.updates, enabled: true, url: updateUrl }
+      : { ...config.updates, enabled: false },
     ios: {
       ...ios,
       bundleIdentifier: `${ios.bundleIdentifier}${suffix}`,
@@ -121,6 +146,8 @@ export function appConfig(config: ExpoConfig, env: Env): ExpoConfig {
     plugins: [
       ...(config.plugins ?? []),
       ['expo-build-properties', { android: { usesCleartextTraffic: development } }],
+      // The development client opens its own links (exp+zandoro://…); the store app claims only its scheme.
+      ['expo-dev-client', { addGeneratedScheme: development }],
     ],
   };
 }

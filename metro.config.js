@@ -10,4 +10,20 @@ const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 config.cacheVersion = `server-origin:${process.env.EXPO_PUBLIC_SERVER_ORIGIN ?? ''}`;
 
+/**
+ * Packages the phones' bundles leave out (each import of one gets an empty module): expo-symbols and the
+ * Material Symbols font (976 KB, and a 110 KB glyph map in the bytecode), which expo-router's native tabs
+ * import on Android to draw tab icons by Material name. The app's tabs are JavaScript tabs with icons of
+ * its own, and no screen draws a symbol. tests/native/ runs the store bundles built this way.
+ */
+const NATIVE_EXCLUDED = [/^expo-symbols(\/|$)/, /^@expo-google-fonts\/material-symbols(\/|$)/];
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform !== 'web' && NATIVE_EXCLUDED.some((pattern) => pattern.test(moduleName))) {
+    return { type: 'empty' };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -10,6 +10,7 @@ import { abuseRows } from './abuse';
 import { browserRows, chromiumPath } from './browser';
 import { engineRows } from './engines';
 import { lighthouseRows } from './lighthouse';
+import { nativeRows } from './native-builds';
 import { startChildServer, type ChildServer } from './processes';
 import { pictureRows } from './pictures';
 import { markdownTable, writeResults, type Row } from './report';
@@ -21,6 +22,7 @@ import { buildBoth, bundleRows, shortReason, type WebBuilds } from './web-builds
 const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
 const SECTION_TIMEOUT_MS = {
   builds: 240_000,
+  native: 300_000,
   browser: 720_000,
   lighthouse: 900_000,
   server: 240_000,
@@ -90,6 +92,13 @@ async function main(): Promise<void> {
       if (builds.appError) notes.push(`The app's web export failed: ${builds.appError}`);
     } catch (error) {
       rows.push(missing('Web bundle', error));
+    }
+
+    log('exporting the app and the bare expo-router app for iOS and Android');
+    try {
+      rows.push(...(await withTimeout(nativeRows(workDir), SECTION_TIMEOUT_MS.native, 'the native exports')));
+    } catch (error) {
+      rows.push(missing('Native package', error));
     }
 
     if (builds) {

@@ -1,102 +1,38 @@
 /**
- * The web build's service worker (sw.js, made at build time): it serves the app from the device, so
- * the shop opens and browses without the network. Phones have none and skip all of this.
- *
- * Updates: a new worker takes over open pages as soon as it is installed, but a page keeps the build it
- * was loaded with until the shopper navigates; that navigation becomes a full page load of the new build.
- * A page never runs parts of two builds, and nothing reloads under the shopper's fingers.
+ * The phones' updates over the air (expo-updates, on when the build names an update address: app.config.ts).
+ * At a cold start the native side looks for an update without making the launch wait for it; here the app
+ * looks again each time it comes back to the foreground. A new update downloads in the background and
+ * runs from the next start: nothing reloads under the shopper's finger.
  */
-import { useGlobalSearchParams, usePathname } from 'expo-router';
-import { useEffect, useRef } from 'react';
-import { Platform } from 'react-native';
+import * as Updates from 'expo-updates';
+import { useEffect } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 
-const SERVICE_WORKER_URL = '/sw.js';
-/** Between in-app navigations the worker's script is asked for at most this often. */
-const UPDATE_CHECK_INTERVAL_MS = 60_000;
+let checking = false;
 
-interface UpdateState {
-  registration: ServiceWorkerRegistration | null;
-  /** A newer build has taken over since this page was loaded. */
-  newBuildReady: boolean;
-  lastCheck: number;
-}
-
-let state: UpdateState = { registration: null, newBuildReady: false, lastCheck: 0 };
-
-function serviceWorkers(): ServiceWorkerContainer | null {
-  if (Platform.OS !== 'web' || typeof navigator === 'undefined') return null;
-  return navigator.serviceWorker ?? null;
-}
-
-function checkForUpdate(): void {
-  const { registration } = state;
-  if (!registration) return;
-  state = { ...state, lastCheck: Date.now() };
-  // Offline or a server error: the current build goes on; the next check tries again.
-  registration.update().catch(() => undefined);
-}
-
-function register(container: ServiceWorkerContainer): void {
-  // A page loaded without a worker (the first visit) is taken over by the first one: that is no update.
-  const loadedUnderWorker = container.controller !== null;
-  container.addEventListener('controllerchange', () => {
-    if (loadedUnderWorker) state = { ...state, newBuildReady: true };
-  });
-  window.addEventListener('online', checkForUpdate);
-  const start = () =>
-    container.register(SERVICE_WORKER_URL).then(
-      (registration) => {
-        state = { ...state, registration, lastCheck: Date.now() };
-      },
-      // Without a worker (private mode, an old browser, a server without sw.js) the app works online as before.
-      () => undefined,
-    );
-  // The worker's downloads wait until the page and its first pictures have loaded.
-  if (document.readyState === 'complete') void start();
-  else window.addEventListener('load', start, { once: true });
-}
-
-/** The address of a route as the router holds it (the browser's address may still lag behind). */
-function routeAddress(pathname: string, params: Record<string, string | string[]>): string {
-  const query = new URLSearchParams(
-    Object.entries(params).flatMap(([key, value]) =>
-      (Array.isArray(value) ? value : [value]).map((item): [string, string] => [key, item]),
-    ),
-  ).toString();
-  return query ? `${pathname}?${query}` : pathname;
-}
-
-/** At an in-app navigation: load the destination afresh when a newer build has taken over, else look for one. */
-function onNavigation(destination: string): void {
-  if (state.newBuildReady) {
-    window.location.replace(destination);
-    return;
+async function downloadNewUpdate(): Promise<void> {
+  if (checking) return;
+  checking = true;
+  try {
+    const { isAvailable } = await Updates.checkForUpdateAsync();
+    if (isAvailable) await Updates.fetchUpdateAsync();
+  } catch {
+    // Offline or the update server failing: the running build goes on; the next foreground tries again.
+  } finally {
+    checking = false;
   }
-  if (Date.now() - state.lastCheck >= UPDATE_CHECK_INTERVAL_MS) checkForUpdate();
 }
 
-/**
- * Registers the service worker once and follows the app's navigations. A component of its own, drawing
- * nothing, for the root layout: every navigation changes the address it reads, and only this is drawn
- * again for it, not the layout's providers and navigators.
- */
+/** Follows the app's comings to the foreground; a component of its own, drawing nothing, for the root layout. */
 export function AppUpdates(): null {
-  useAppUpdates();
-  return null;
-}
-
-function useAppUpdates(): void {
-  const pathname = usePathname();
-  const params = useGlobalSearchParams();
-  const destination = routeAddress(pathname, params);
   useEffect(() => {
-    const container = serviceWorkers();
-    if (container) register(container);
+    if (!Updates.isEnabled) return;
+    let previous: AppStateStatus = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && previous !== 'active') void downloadNewUpdate();
+      previous = next;
+    });
+    return () => subscription.remove();
   }, []);
-  const shown = useRef<string | null>(null);
-  useEffect(() => {
-    if (shown.current !== null && shown.current !== destination && serviceWorkers())
-      onNavigation(destination);
-    shown.current = destination;
-  }, [destination]);
+  return null;
 }

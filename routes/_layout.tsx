@@ -1,10 +1,9 @@
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Icon } from '../components/Icon';
 import { AppUpdates } from '../components/appUpdates';
+import { ICON_FONT_FILES } from '../components/iconFont';
 import { C } from '../theme';
 
 const screenOptions = { headerShown: false, contentStyle: { backgroundColor: C.bg } };
@@ -20,9 +19,11 @@ const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, bor
  */
 export const unstable_settings = Platform.OS === 'web' ? {} : { initialRouteName: '(tabs)' };
 
+// expo-router's root already provides the safe area (and on the web its measured frame as a transition,
+// patches/): a provider of our own would measure the window a second time.
 export default function RootLayout() {
   return (
-    <SafeAreaProvider>
+    <>
       <AppUpdates />
       {process.env.EXPO_SERVER ? <PageIconFont /> : null}
       <StatusBar style="dark" />
@@ -38,20 +39,20 @@ export default function RootLayout() {
           </Stack>
         </View>
       </ThemeProvider>
-    </SafeAreaProvider>
+    </>
   );
 }
 
 /**
  * Names the icon font while a web page is pre-rendered, so that the page's head declares and preloads the
  * font. Only the pre-rendering bundle holds the font library (the flag is a constant there, false in the
- * phone's and the browser's bundles); the web app's icons then find the font in the page, and the native
- * icons load it themselves.
+ * phone's and the browser's bundles); the web app's icons then find the font in the page, and the phones
+ * have it embedded.
  */
 function PageIconFont() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- an import would bundle it everywhere
   const { useFonts } = require('expo-font') as typeof import('expo-font');
-  useFonts(Icon.font);
+  useFonts(ICON_FONT_FILES);
   return null;
 }
 

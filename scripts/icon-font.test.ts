@@ -3,7 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import glyphs from '../components/iconGlyphs.json';
-import { FONT_FILE, GLYPHS_FILE, ICON_NAMES, SOURCE_FONT, glyphMapFor, iconFont } from './icon-font';
+import { ICON_FAMILY } from '../components/iconFamily';
+import {
+  FONT_FILE,
+  GLYPHS_FILE,
+  ICON_NAMES,
+  SOURCE_FONT,
+  fontNames,
+  glyphMapFor,
+  iconFont,
+} from './icon-font';
 
 const ROOT = path.join(__dirname, '..');
 const OUTLINES = path.join(ROOT, 'tests', 'support', 'glyph-outlines.mjs');
@@ -47,6 +56,36 @@ describe('the icon font', () => {
     // A glyph the app does not draw (Ionicons' "airplane") is not in the phone's font.
     expect(outlines(FONT_FILE, [0xf101])['61697']).toBeNull();
     expect(fs.statSync(FONT_FILE).size).toBeLessThan(fs.statSync(SOURCE_FONT).size / 20);
+  });
+
+  it("names itself by the app's family (which the phones find it by), keeping the other names", () => {
+    const byId = (file: string) =>
+      Object.fromEntries(fontNames(fs.readFileSync(file)).map((record) => [record.nameId, record.text]));
+    const [subset, full] = [byId(FONT_FILE), byId(SOURCE_FONT)];
+    for (const id of [1, 3, 4, 6]) expect(subset[id]).toBe(ICON_FAMILY);
+    expect(subset[2]).toBe(full[2]);
+    expect(JSON.stringify(subset)).not.toContain('Ionicons');
+    expect(path.basename(FONT_FILE)).toBe(`${ICON_FAMILY}.ttf`);
+  });
+
+  it('keeps every table checksum and the whole-file checksum right after the renaming', () => {
+    const font = fs.readFileSync(FONT_FILE);
+    const sum = (bytes: Buffer) => {
+      const padded = Buffer.concat([bytes, Buffer.alloc((4 - (bytes.length % 4)) % 4)]);
+      let total = 0;
+      for (let at = 0; at < padded.length; at += 4) total = (total + padded.readUInt32BE(at)) >>> 0;
+      return total;
+    };
+    for (let index = 0; index < font.readUInt16BE(4); index += 1) {
+      const at = 12 + index * 16;
+      const tag = font.toString('latin1', at, at + 4);
+      const table = Buffer.from(
+        font.subarray(font.readUInt32BE(at + 8), font.readUInt32BE(at + 8) + font.readUInt32BE(at + 12)),
+      );
+      if (tag === 'head') table.writeUInt32BE(0, 8);
+      expect([tag, sum(table)]).toEqual([tag, font.readUInt32BE(at + 4)]);
+    }
+    expect(sum(font)).toBe(0xb1b0afba);
   });
 
   it('refuses a name Ionicons does not have', () => {

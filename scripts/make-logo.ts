@@ -4,7 +4,10 @@
  * - assets/icon.png: the iOS app icon, 1024 px, the mark on opaque navy (the system rounds the corners);
  * - assets/adaptive-icon.png: Android's adaptive icon foreground, the mark inside the safe circle on a
  *   transparent 1024 px canvas (the background colour is the brand navy, set in app.json);
- * - assets/splash-icon.png: the splash screen's mark, drawn on the navy splash background.
+ * - assets/monochrome-icon.png: the same foreground in one colour, which Android 13's themed icons tint
+ *   (the launcher reads only its alpha channel);
+ * - assets/splash-icon.png: the splash screen's mark at 1024 px (Expo's recommended source size), drawn on
+ *   the navy splash background.
  * Run with `npx tsx scripts/make-logo.ts` after changing the drawing.
  */
 import path from 'node:path';
@@ -16,16 +19,17 @@ const RED = '#e62636';
 
 const ASSETS = path.join(__dirname, '..', 'assets');
 
-/** The mark on a 256-unit grid. */
-const MARK = `<path d="M62 44 H194 V76 L114 156 H194 V186 H62 V154 L142 74 H62 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="4" stroke-linejoin="round"/>
-  <rect x="62" y="200" width="132" height="12" rx="6" fill="${RED}"/>`;
+/** The mark on a 256-unit grid, its underline in `underline`. */
+const mark = (underline: string) =>
+  `<path d="M62 44 H194 V76 L114 156 H194 V186 H62 V154 L142 74 H62 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="4" stroke-linejoin="round"/>
+  <rect x="62" y="200" width="132" height="12" rx="6" fill="${underline}"/>`;
 
 /** An SVG of `size` pixels: an optional background, then the mark scaled by `scale` about the centre. */
-function drawing(size: number, background: string, scale = 1): string {
+function drawing(size: number, background: string, scale = 1, underline = RED): string {
   const offset = (256 * (1 - scale)) / 2;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 256 256">
   ${background}
-  <g transform="translate(${offset} ${offset}) scale(${scale})">${MARK}</g>
+  <g transform="translate(${offset} ${offset}) scale(${scale})">${mark(underline)}</g>
 </svg>`;
 }
 
@@ -47,7 +51,8 @@ export const PICTURES: readonly Picture[] = [
   },
   // Launchers crop the foreground to a circle of 66 % of its width: the mark stays inside it.
   { file: 'adaptive-icon.png', svg: drawing(1024, '', 0.55), opaque: false },
-  { file: 'splash-icon.png', svg: drawing(512, '', 0.9), opaque: false },
+  { file: 'monochrome-icon.png', svg: drawing(1024, '', 0.55, WHITE), opaque: false },
+  { file: 'splash-icon.png', svg: drawing(1024, '', 0.9), opaque: false },
 ];
 
 export async function makePictures(dir = ASSETS): Promise<string[]> {

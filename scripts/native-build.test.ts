@@ -12,11 +12,20 @@ import type { ExpoConfig } from 'expo/config';
 import sharp from 'sharp';
 
 import { appConfig, BUILD_PROFILES } from '../app.config';
+import { ICON_FAMILY } from '../components/iconFamily';
 
 const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..');
 const base = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo as ExpoConfig;
 const HTTPS_ORIGIN = 'https://shop.example.com';
+const UPDATES_URL = 'https://u.expo.dev/0f0e0d0c-1234-4abc-9def-001122334455';
+/** What the template and the libraries ask for that the app never uses: a store build removes each. */
+const BLOCKED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
 const LINK_HOST = 'shop.example.com';
 const LINKED_PATHS = [
   { pathPrefix: '/product' },
@@ -38,6 +47,7 @@ describe('build profiles', () => {
     ['production', { EXPO_PUBLIC_SERVER_ORIGIN: HTTPS_ORIGIN }, 'nz.co.zandoro.shop', false],
   ])('%s %j: identifier %s, clear-text HTTP %s', (profile, env, identifier, clearText) => {
     const config = appConfig(base, { APP_VARIANT: profile, ...env });
+    expect(config.scheme).toBe(profile === 'development' ? 'zandoro-dev' : 'zandoro');
     expect(config.ios?.bundleIdentifier).toBe(identifier);
     expect(config.android?.package).toBe(identifier);
     expect(config.ios?.infoPlist?.NSAppTransportSecurity).toEqual({
@@ -133,11 +143,58 @@ describe('build profiles', () => {
     });
   });
 
-  it('has an EAS profile for every build profile, each naming itself', () => {
+  describe('updates over the air', () => {
+    it.each(BUILD_PROFILES)('a %s build with UPDATES_URL takes updates from it', (profile) => {
+      const config = appConfig(base, {
+        APP_VARIANT: profile,
+        EXPO_PUBLIC_SERVER_ORIGIN: HTTPS_ORIGIN,
+        UPDATES_URL,
+      });
+      expect(config.updates).toEqual({
+        checkAutomatically: 'ON_LOAD',
+        fallbackToCacheTimeout: 0,
+        enabled: true,
+        url: UPDATES_URL,
+      });
+      expect(config.runtimeVersion).toEqual({ policy: 'appVersion' });
+    });
+
+    it.each([undefined, ''])('turns updates off with UPDATES_URL %j', (url) => {
+      const config = appConfig(base, { UPDATES_URL: url });
+      expect(config.updates?.enabled).toBe(false);
+      expect(config.updates?.url).toBeUndefined();
+    });
+
+    it.each([
+      ['http://u.expo.dev/abc', /must start with https:\/\//],
+      ['u.expo.dev/abc', /is not an address/],
+    ])('refuses UPDATES_URL %j', (url, message) => {
+      expect(() => appConfig(base, { UPDATES_URL: url })).toThrow(message);
+    });
+  });
+
+  it('has an EAS profile for every build profile, each naming itself and taking updates from its own channel', () => {
     const eas = JSON.parse(fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
     expect(Object.keys(eas.build).sort()).toEqual([...BUILD_PROFILES].sort());
     for (const profile of BUILD_PROFILES) {
       expect(eas.build[profile].env.APP_VARIANT).toBe(profile);
+      expect(eas.build[profile].channel).toBe(profile);
+    }
+  });
+
+  it('lets EAS number the builds, a new number for each store build, and makes the development build a development client', () => {
+    const eas = JSON.parse(fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(eas.build.production.autoIncrement).toBe(true);
+    expect(eas.build.development.developmentClient).toBe(true);
+    expect(base.ios?.buildNumber).toBeUndefined();
+    expect(base.android?.versionCode).toBeUndefined();
+    const bundled = JSON.parse(
+      fs.readFileSync(path.join(ROOT, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'),
+    ) as Record<string, string>;
+    const declared = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).dependencies;
+    for (const name of ['expo-dev-client', 'expo-updates']) {
+      expect([name, declared[name]]).toEqual([name, bundled[name].replace(/^~/, '')]);
     }
   });
 });
@@ -146,28 +203,57 @@ describe('store pictures', () => {
   it.each([
     ['icon.png', 1024, false],
     ['adaptive-icon.png', 1024, true],
-    ['splash-icon.png', 512, true],
+    ['monochrome-icon.png', 1024, true],
+    ['splash-icon.png', 1024, true],
   ])('%s is %i px square, transparency %s', async (file, size, alpha) => {
     const meta = await sharp(path.join(ROOT, 'assets', file)).metadata();
     expect([meta.width, meta.height]).toEqual([size, size]);
     expect(meta.hasAlpha).toBe(alpha);
   });
 
-  it('keeps the adaptive foreground inside the circle a launcher may crop it to', async () => {
-    // Launchers show at least the centre circle of 66 % of the width: everything outside stays transparent.
-    const { data, info } = await sharp(path.join(ROOT, 'assets', 'adaptive-icon.png'))
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const centre = info.width / 2;
-    const radius = info.width * 0.33;
-    let outside = 0;
-    for (let y = 0; y < info.height; y += 4) {
-      for (let x = 0; x < info.width; x += 4) {
-        const alpha = data[(y * info.width + x) * info.channels + 3];
-        if (alpha > 0 && Math.hypot(x - centre, y - centre) > radius) outside += 1;
+  it.each(['adaptive-icon.png', 'monochrome-icon.png'])(
+    'keeps %s inside the circle a launcher may crop it to',
+    async (file) => {
+      // Launchers show at least the centre circle of 66 % of the width: everything outside stays transparent.
+      const { data, info } = await sharp(path.join(ROOT, 'assets', file))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const centre = info.width / 2;
+      const radius = info.width * 0.33;
+      let outside = 0;
+      for (let y = 0; y < info.height; y += 4) {
+        for (let x = 0; x < info.width; x += 4) {
+          const alpha = data[(y * info.width + x) * info.channels + 3];
+          if (alpha > 0 && Math.hypot(x - centre, y - centre) > radius) outside += 1;
+        }
       }
+      expect(outside).toBe(0);
+    },
+  );
+
+  it("draws the monochrome layer as the foreground's shape in one colour", async () => {
+    // Android tints the layer by its alpha alone: the same mark, every drawn pixel white.
+    const read = (file: string) =>
+      sharp(path.join(ROOT, 'assets', file))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+    const [foreground, monochrome] = await Promise.all([
+      read('adaptive-icon.png'),
+      read('monochrome-icon.png'),
+    ]);
+    let differentShape = 0;
+    let coloured = 0;
+    for (let at = 0; at < monochrome.data.length; at += monochrome.info.channels) {
+      const alpha = monochrome.data[at + 3];
+      if (alpha > 127 !== foreground.data[at + 3] > 127) differentShape += 1;
+      if (
+        alpha > 127 &&
+        (monochrome.data[at] < 250 || monochrome.data[at + 1] < 250 || monochrome.data[at + 2] < 250)
+      )
+        coloured += 1;
     }
-    expect(outside).toBe(0);
+    expect(differentShape).toBe(0);
+    expect(coloured).toBe(0);
   });
 });
 
@@ -243,7 +329,11 @@ describe('expo prebuild', () => {
       builds[profile] = { dir, ...result };
     };
     await Promise.all([
-      prebuild('production', { EXPO_PUBLIC_SERVER_ORIGIN: HTTPS_ORIGIN, APP_LINK_HOST: LINK_HOST }),
+      prebuild('production', {
+        EXPO_PUBLIC_SERVER_ORIGIN: HTTPS_ORIGIN,
+        APP_LINK_HOST: LINK_HOST,
+        UPDATES_URL,
+      }),
       prebuild('development', {}),
     ]);
   }, 180_000);
@@ -321,6 +411,84 @@ describe('expo prebuild', () => {
 
   const ASSOCIATED_DOMAINS =
     /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>([\s\S]*?)<\/array>/;
+
+  /** The permissions a manifest asks for, less those it removes from what the libraries ask for. */
+  function permissions(manifest: string): { asked: string[]; removed: string[] } {
+    const entries = [...manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)].map(([, attributes]) => ({
+      name: /android:name="([^"]+)"/.exec(attributes)?.[1] ?? '',
+      removed: /tools:node="remove"/.test(attributes),
+    }));
+    return {
+      asked: entries.filter((entry) => !entry.removed).map((entry) => entry.name),
+      removed: entries.filter((entry) => entry.removed).map((entry) => entry.name),
+    };
+  }
+
+  it.each(['production', 'development'] as const)(
+    'lets the %s app ask for the network alone, and removes what the app never uses',
+    (profile) => {
+      const manifest = read(builds[profile].dir, 'android/app/src/main/AndroidManifest.xml');
+      const { asked, removed } = permissions(manifest);
+      expect(asked).toEqual(['android.permission.INTERNET']);
+      expect(removed.sort()).toEqual([...BLOCKED_PERMISSIONS].sort());
+    },
+  );
+
+  it('gives Android 13 a monochrome icon layer and embeds the icon font under its own family', () => {
+    const { dir } = builds.production;
+    expect(read(dir, 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')).toContain(
+      '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+    );
+    expect(
+      fs.existsSync(path.join(dir, 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_monochrome.webp')),
+    ).toBe(true);
+    // Android finds an embedded font by its file name, iOS by the family inside it (scripts/icon-font.ts).
+    expect(fs.existsSync(path.join(dir, `android/app/src/main/assets/fonts/${ICON_FAMILY}.ttf`))).toBe(true);
+    expect(read(dir, 'ios/Zandoro/Info.plist')).toMatch(
+      new RegExp(`<key>UIAppFonts</key>\\s*<array>\\s*<string>${ICON_FAMILY}\\.ttf</string>\\s*</array>`),
+    );
+  });
+
+  it('lets the build with UPDATES_URL take updates for its version, checked at launch without waiting for them', () => {
+    const { dir } = builds.production;
+    const manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');
+    const meta = (name: string) =>
+      new RegExp(
+        `<meta-data android:name="expo\\.modules\\.updates\\.${name}" android:value="([^"]*)"/>`,
+      ).exec(manifest)?.[1];
+    expect(meta('ENABLED')).toBe('true');
+    expect(meta('EXPO_UPDATE_URL')).toBe(UPDATES_URL);
+    expect(meta('EXPO_UPDATES_CHECK_ON_LAUNCH')).toBe('ALWAYS');
+    expect(meta('EXPO_UPDATES_LAUNCH_WAIT_MS')).toBe('0');
+    expect(meta('EXPO_RUNTIME_VERSION')).toBe('@string/expo_runtime_version');
+    expect(read(dir, 'android/app/src/main/res/values/strings.xml')).toContain(
+      `<string name="expo_runtime_version">${base.version}</string>`,
+    );
+    const plist = read(dir, 'ios/Zandoro/Supporting/Expo.plist');
+    expect(plist).toMatch(/<key>EXUpdatesEnabled<\/key>\s*<true\/>/);
+    expect(plist).toContain(`<key>EXUpdatesURL</key>\n    <string>${UPDATES_URL}</string>`);
+    expect(plist).toMatch(
+      new RegExp(`<key>EXUpdatesRuntimeVersion</key>\\s*<string>${base.version}</string>`),
+    );
+    expect(plist).toMatch(/<key>EXUpdatesLaunchWaitMs<\/key>\s*<integer>0<\/integer>/);
+  });
+
+  it.each([
+    ['production', ['zandoro'], true],
+    ['development', ['zandoro-dev', 'exp+zandoro'], false],
+  ] as const)('gives the %s app the schemes %j, updates on %s', (profile, schemes, updates) => {
+    const { dir } = builds[profile];
+    const manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');
+    const ownSchemes = [...manifest.matchAll(/<data android:scheme="([^"]+)"\/>/g)]
+      .map(([, scheme]) => scheme)
+      .filter((scheme) => scheme !== 'https');
+    expect(ownSchemes).toEqual(schemes);
+    expect(manifest).toContain(
+      `<meta-data android:name="expo.modules.updates.ENABLED" android:value="${updates}"/>`,
+    );
+    const plist = read(dir, 'ios/Zandoro/Info.plist');
+    for (const scheme of schemes) expect(plist).toContain(`<string>${scheme}</string>`);
+  });
 
   it("lets the build with APP_LINK_HOST open the shop host's links on both phones", () => {
     const { dir } = builds.production;

@@ -49,6 +49,8 @@ export interface StartOptions {
   initialUrl?: string;
   /** The app's public configuration, which a native build embeds for expo-constants. */
   appConfig: Record<string, unknown>;
+  /** A build with an update address (expo-updates on); its update server never has a new update. */
+  updatesEnabled?: boolean;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -82,9 +84,13 @@ export class NativeApp {
   readonly alerts: { title: string; message: string }[] = [];
   /** Addresses the app asked the platform to open outside itself. */
   readonly openedUrls: string[] = [];
+  /** Calls the app made to native modules it should call sparingly: expo-updates' checks, font loads. */
+  readonly nativeCalls: string[] = [];
 
   private root: HostNode[] = [];
+  private readonly committed: HostNode[][] = [];
   private eventHandler: EventHandler | null = null;
+  private readonly callableModules = new Map<string, () => unknown>();
   private readonly timers = new Set<Timer>();
   private stopped = false;
   private readonly context: vm.Context;
@@ -126,6 +132,14 @@ export class NativeApp {
     registry.runApplication('main', { rootTag: ROOT_TAG, initialProps: {}, fabric: true });
   }
 
+  /** The shopper leaves the app for another and comes back: AppState reports background, then active. */
+  leaveAndReturn(): void {
+    const emitter = this.callableModules.get('RCTDeviceEventEmitter')?.() as
+      { emit(type: string, payload: unknown): void } | undefined;
+    if (!emitter) throw new Error('the app registered no device event emitter');
+    for (const state of ['background', 'active']) emitter.emit('appStateDidChange', { app_state: state });
+  }
+
   /** Ends the run: timers, sockets and listeners go, as when the process is killed. */
   stop(): void {
     this.stopped = true;
@@ -137,6 +151,11 @@ export class NativeApp {
   /** The views on screen now. */
   tree(): HostNode[] {
     return this.root;
+  }
+
+  /** The views of every frame the app drew, first to last. */
+  frames(): readonly HostNode[][] {
+    return this.committed;
   }
 
   /** Every node, depth first, from the root surface. */
@@ -370,6 +389,7 @@ export class NativeApp {
 
     const uiManager = fabricUIManager({
       onCommit: (children) => {
+        app.committed.push(children);
         app.root = children;
         app.afterCommit();
       },
@@ -391,7 +411,9 @@ export class NativeApp {
       later: (callback, ms) => app.later(callback, ms),
     });
 
-    const expoModules = expoNativeModules(platform, fetchModule, this.options);
+    const expoModules = expoNativeModules(platform, fetchModule, this.options, (call) =>
+      app.nativeCalls.push(call),
+    );
 
     const context: Record<string, unknown> = {
       console: {
@@ -419,7 +441,9 @@ export class NativeApp {
       nativeModuleProxy: new Proxy({}, { get: () => undefined }),
       nativeFabricUIManager: uiManager,
       RN$Bridgeless: true,
-      RN$registerCallableModule: () => undefined,
+      RN$registerCallableModule: (name: string, factory: () => unknown) => {
+        app.callableModules.set(name, factory);
+      },
       RN$isNativeEventTargetEventDispatchingEnabled: () => false,
       expo: expoModules,
       __fbGenNativeModule: undefined,
@@ -785,7 +809,8 @@ function turboModules(hooks: ModuleHooks): (name: string) => Record<string, unkn
 function expoNativeModules(
   platform: NativePlatform,
   fetchModule: Record<string, unknown>,
-  { initialUrl, appConfig }: StartOptions,
+  { initialUrl, appConfig, updatesEnabled = false }: StartOptions,
+  onCall: (call: string) => void,
 ): Record<string, unknown> {
   const noop = () => undefined;
   const modules: Record<string, unknown> = {
@@ -808,8 +833,53 @@ function expoNativeModules(
     },
     ExpoFontLoader: {
       getLoadedFonts: () => [],
-      loadAsync: () => Promise.resolve(),
+      loadAsync: (family: string) => {
+        onCall(`ExpoFontLoader.loadAsync ${family}`);
+        return Promise.resolve();
+      },
       isLoaded: () => true,
+    },
+    // An embedded launch; with updates on, the server answers every check with "no new update".
+    ExpoUpdates: {
+      isEnabled: updatesEnabled,
+      isEmbeddedLaunch: true,
+      isEmergencyLaunch: false,
+      isUsingEmbeddedAssets: true,
+      runtimeVersion: updatesEnabled ? String(appConfig.version) : null,
+      channel: updatesEnabled ? 'production' : null,
+      checkAutomatically: 'ON_LOAD',
+      localAssets: {},
+      manifest: {},
+      initialContext: {
+        isUpdateAvailable: false,
+        isUpdatePending: false,
+        isChecking: false,
+        isDownloading: false,
+        isRestarting: false,
+        restartCount: 0,
+        sequenceNumber: 0,
+        downloadProgress: 0,
+      },
+      checkForUpdateAsync: () => {
+        onCall('ExpoUpdates.checkForUpdateAsync');
+        return updatesEnabled
+          ? Promise.resolve({
+              isAvailable: false,
+              isRollBackToEmbedded: false,
+              reason: 'noUpdateAvailableOnServer',
+            })
+          : Promise.reject(new Error('expo-updates is not enabled'));
+      },
+      fetchUpdateAsync: () => {
+        onCall('ExpoUpdates.fetchUpdateAsync');
+        return Promise.resolve({ isNew: false, isRollBackToEmbedded: false });
+      },
+      reload: () => {
+        onCall('ExpoUpdates.reload');
+        return Promise.resolve();
+      },
+      addListener: noop,
+      removeListeners: noop,
     },
     // iOS 26's glass; expo-router asks before drawing with it.
     ExpoGlassEffect: { isLiquidGlassAvailable: () => false, isGlassEffectAPIAvailable: () => false },

@@ -1,0 +1,122 @@
+/**
+ * The phones' packages: the app's `expo export -p ios -p android` (what a store build embeds: the Hermes
+ * bytecode and the assets it names) plus the fonts the build embeds itself (the expo-font plugin in
+ * app.json), beside the same figures of the bare expo-router app of the web figures (bench/web-builds.ts),
+ * from the same installed packages.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Row } from './report';
+import { ROOT, shortReason, writeBareApp } from './web-builds';
+
+const EXPORT_TIMEOUT_MS = 240_000;
+const PLATFORMS = ['ios', 'android'] as const;
+type Platform = (typeof PLATFORMS)[number];
+const FONT = /^(ttf|otf)$/;
+
+interface ExportMetadata {
+  fileMetadata: Record<Platform, { bundle: string; assets: { path: string; ext: string }[] }>;
+}
+
+export interface PackageSize {
+  bytecode: number;
+  assets: number;
+  fonts: number;
+}
+
+/** Runs `expo export -p ios -p android` in `projectDir` into `outDir`; rejects with the CLI's output on failure. */
+function exportNative(projectDir: string, outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const cli = spawn(
+      'npx',
+      ['expo', 'export', '-p', 'ios', '-p', 'android', '--clear', '--output-dir', outDir],
+      {
+        cwd: projectDir,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-4000);
+    };
+    cli.stdout.on('data', keep);
+    cli.stderr.on('data', keep);
+    const timer = setTimeout(() => cli.kill('SIGKILL'), EXPORT_TIMEOUT_MS);
+    cli.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    cli.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0 && fs.existsSync(path.join(outDir, 'metadata.json'))) resolve();
+      else reject(new Error(`expo export in ${projectDir} failed (${signal ?? `exit ${code}`}):\n${output}`));
+    });
+  });
+}
+
+type PluginEntry = string | [string, { fonts?: string[] }?];
+
+/** The bytes of the fonts a project's build embeds through the expo-font plugin. */
+function embeddedFonts(projectDir: string): number {
+  const { expo } = JSON.parse(fs.readFileSync(path.join(projectDir, 'app.json'), 'utf8')) as {
+    expo: { plugins?: PluginEntry[] };
+  };
+  const plugin = (expo.plugins ?? []).find((entry) => Array.isArray(entry) && entry[0] === 'expo-font');
+  const fonts = Array.isArray(plugin) ? (plugin[1]?.fonts ?? []) : [];
+  return fonts.reduce((sum, font) => sum + fs.statSync(path.join(projectDir, font)).size, 0);
+}
+
+/** Each platform's bytecode and assets (the export's own and the embedded fonts). */
+export function packageSizes(projectDir: string, outDir: string): Record<Platform, PackageSize> {
+  const metadata = JSON.parse(fs.readFileSync(path.join(outDir, 'metadata.json'), 'utf8')) as ExportMetadata;
+  const size = (file: string) => fs.statSync(path.join(outDir, file)).size;
+  const embedded = embeddedFonts(projectDir);
+  const sizes = {} as Record<Platform, PackageSize>;
+  for (const platform of PLATFORMS) {
+    const { bundle, assets } = metadata.fileMetadata[platform];
+    const fonts = assets.filter((asset) => FONT.test(asset.ext));
+    sizes[platform] = {
+      bytecode: size(bundle),
+      assets: assets.reduce((sum, asset) => sum + size(asset.path), embedded),
+      fonts: fonts.reduce((sum, asset) => sum + size(asset.path), embedded),
+    };
+  }
+  return sizes;
+}
+
+/** Exports the app and the bare app for both phones under `workDir`; the rows say when the app did not build. */
+export async function nativeRows(workDir: string): Promise<Row[]> {
+  const bareProject = path.join(workDir, 'bare-native-app');
+  writeBareApp(bareProject);
+  await exportNative(bareProject, path.join(workDir, 'export-native-bare'));
+  const bare = packageSizes(bareProject, path.join(workDir, 'export-native-bare'));
+  let app: Record<Platform, PackageSize> | null = null;
+  let note: string | undefined;
+  try {
+    await exportNative(ROOT, path.join(workDir, 'export-native-app'));
+    app = packageSizes(ROOT, path.join(workDir, 'export-native-app'));
+  } catch (error) {
+    note = `app did not build: ${shortReason(error)}`;
+  }
+  const baselineIs = 'bare expo-router app, 5 empty tabs';
+  return PLATFORMS.flatMap((platform): Row[] => {
+    const figure = (pick: (size: PackageSize) => number) => (app ? pick(app[platform]) : null);
+    const row = (measure: string, pick: (size: PackageSize) => number): Row => ({
+      area: 'Native package',
+      measure: `${platform}: ${measure}`,
+      value: figure(pick),
+      baseline: pick(bare[platform]),
+      baselineIs,
+      unit: 'bytes',
+      note,
+    });
+    return [
+      row('Hermes bytecode', (size) => size.bytecode),
+      row('fonts', (size) => size.fonts),
+      row('export (bytecode + assets, fonts included)', (size) => size.bytecode + size.assets),
+    ];
+  });
+}
