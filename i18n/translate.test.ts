@@ -54,6 +54,16 @@ describe('texts for screens', () => {
     expect(i18n.soldWord((key) => i18n.translate('en', key))).toBe('sold');
   });
 
+  it.each([
+    ['en', 'Get', 'Get →'],
+    ['de', 'Mehr erfahren', 'Mehr erfahren →'],
+    ['ja', '入手', '入手 →'],
+    ['ar', 'احصل عليه', 'احصل عليه ←'],
+    ['xx', 'Get', 'Get →'],
+  ])('in %p, draws the arrow after %p the way the language reads', (lang, text, expected) => {
+    expect(i18n.withArrow(text, lang)).toBe(expected);
+  });
+
   it('puts the amount in place of the first "{amt}", dollar signs and all', () => {
     expect(i18n.withAmount('Free over {amt}', 'US$26.82')).toBe('Free over US$26.82');
     expect(i18n.withAmount('{amt} or {amt}', "$&$'$1")).toBe("$&$'$1 or {amt}");

@@ -2,7 +2,7 @@
 import { getCatalogue } from '../catalogue';
 import type appCatalogue from '../catalogue/app-catalogue.json';
 import { drawnAmount } from './money';
-import { own } from './tables';
+import { languageRow, own } from './tables';
 
 /** A key of the English table, the one every language falls back to: a misspelt key does not compile. */
 export type TranslationKey = keyof (typeof appCatalogue)['i18n']['en'];
@@ -22,6 +22,11 @@ export function translate(lang: string, key: TranslationKey): string {
 /** The translation of "ui.sold" without its leading "+ ", shown after a count. */
 export function soldWord(t: Translate): string {
   return t('ui.sold').replace('+ ', '');
+}
+
+/** A text followed by an arrow that points the way its language reads: "Get →", and "←" after Arabic. */
+export function withArrow(text: string, lang: string): string {
+  return `${text} ${languageRow(lang).dir === 'rtl' ? '←' : '→'}`;
 }
 
 /** Puts a formatted amount in place of the first "{amt}", in the order it is drawn (`drawnAmount`). */

@@ -66,6 +66,13 @@ test('the app banner opens the category browser', () => {
   expect(router.getPathname()).toBe('/browse');
 });
 
+test("the app banner's arrow points the way Arabic reads", () => {
+  setPrefs({ lang: 'ar' });
+  renderHome();
+  expect(screen.getByText(`${translate('ar', 'tb.get')} ←`)).toBeOnTheScreen();
+  expect(screen.queryByText(/→/)).toBeNull();
+});
+
 test('a currency and a language chosen in the sheet redraw the whole page at once', () => {
   renderHome();
   const firstPrice = within(screen.getAllByTestId('product-card')[0]).getByText(/^US\$/, {

@@ -16,7 +16,7 @@ import { Header } from '../../components/Header';
 import { PageHead } from '../../components/PageHead';
 import { Picture } from '../../components/Picture';
 import { ProductCard } from '../../components/ProductCard';
-import { useI18n, withAmount } from '../../i18n';
+import { useI18n, withAmount, withArrow } from '../../i18n';
 import { C, SP } from '../../theme';
 import { Touchable } from '../../components/touch';
 
@@ -31,7 +31,7 @@ const RAIL_PICTURE = 64;
 
 export default function Home() {
   const router = useRouter();
-  const { t, money } = useI18n();
+  const { lang, t, money } = useI18n();
 
   return (
     <View style={styles.screen}>
@@ -66,7 +66,7 @@ export default function Home() {
           <Icon name="phone-portrait-outline" size={30} color={C.white} />
           <View style={styles.bannerText}>
             <Text style={styles.bannerTitle}>{t('tb.app')}</Text>
-            <Text style={styles.bannerSub}>{`${t('tb.get')} →`}</Text>
+            <Text style={styles.bannerSub}>{withArrow(t('tb.get'), lang)}</Text>
           </View>
         </Touchable>
 
