@@ -78,15 +78,17 @@ describe('sign-in form checks', () => {
     },
   );
 
-  it('lets a password of spaces through and sends it as typed, with the e-mail trimmed', async () => {
-    const email = await existingAccount('Spacey', '        ');
+  it('sends the password as typed, spaces around it included, with the e-mail trimmed', async () => {
+    // The server refuses a password of spaces alone; spaces around a real one are part of it.
+    const password = '   kiwi fruit 42  ';
+    const email = await existingAccount('Spacey', password);
     await openAccount();
     type('Email', `  ${email}  `);
-    type('Password', '        ');
+    type('Password', password);
     pressSubmit('Sign In');
     await waitFor(() => expect(lastAlert()).toBe('✓ Welcome back!'));
     await settle();
-    expect(sentTo('auth.php', 'login')).toEqual([{ action: 'login', id: email, password: '        ' }]);
+    expect(sentTo('auth.php', 'login')).toEqual([{ action: 'login', id: email, password }]);
     expect(await screen.findByText('Spacey')).toBeTruthy();
   });
 });
