@@ -294,6 +294,35 @@ describe('expo-doctor', () => {
   }, 120_000);
 });
 
+describe('expo config', () => {
+  it.each([
+    ['production', { EXPO_PUBLIC_SERVER_ORIGIN: HTTPS_ORIGIN, UPDATES_URL }, 'zandoro', true],
+    ['development', {}, 'zandoro-dev', false],
+  ] as const)(
+    'gives the %s build its scheme, updates, permissions and embedded font',
+    async (profile, env, scheme, updates) => {
+      const { output, code } = await runTool(ROOT, ['expo', 'config', '--type', 'public', '--json'], {
+        APP_VARIANT: profile,
+        ...env,
+      });
+      expect(code).toBe(0);
+      const config = JSON.parse(output) as ExpoConfig;
+      expect(config.scheme).toBe(scheme);
+      expect(config.runtimeVersion).toEqual({ policy: 'appVersion' });
+      expect(config.updates).toMatchObject({
+        enabled: updates,
+        checkAutomatically: 'ON_LOAD',
+        fallbackToCacheTimeout: 0,
+      });
+      expect(config.updates?.url).toBe(updates ? UPDATES_URL : undefined);
+      expect(config.android?.blockedPermissions).toEqual(BLOCKED_PERMISSIONS);
+      expect(config.android?.adaptiveIcon?.monochromeImage).toBe('./assets/monochrome-icon.png');
+      expect(config.plugins).toContainEqual(['expo-font', { fonts: [`./assets/fonts/${ICON_FAMILY}.ttf`] }]);
+    },
+    60_000,
+  );
+});
+
 describe('expo prebuild', () => {
   const installed = (name: string): string =>
     JSON.parse(fs.readFileSync(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8')).version;
