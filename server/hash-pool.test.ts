@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+
 import { BUSY_TEXT, CLIENT_BUSY_TEXT, createHashQueue, type HashQueue } from './hash-pool';
 import { deriveHere, hashPassword, verifyPassword } from './passwords';
 import { TEST_SCRYPT_COST } from './test-support';
@@ -87,6 +90,23 @@ describe('the hashing queue', () => {
         hashPassword('M\u0101ori', TEST_SCRYPT_COST, derive),
       );
       expect(await verifyPassword('Ma\u0304ori', made)).toBe(true);
+    } finally {
+      await queue.close();
+    }
+  });
+
+  const onLinux = process.platform === 'linux' ? it : it.skip;
+
+  onLinux('lowers the priority of its own threads only, so that the event loop comes first', async () => {
+    const niceOf = (task: string) =>
+      Number(fs.readFileSync(`/proc/self/task/${task}/stat`, 'utf8').split(') ')[1].split(' ')[16]);
+    const before = new Set(fs.readdirSync('/proc/self/task'));
+    const queue = createHashQueue({ workers: 1, maxWaiting: 10, perClient: 10 });
+    try {
+      await queue.run('client', (derive) => hashPassword('kiwi-fruit-42', TEST_SCRYPT_COST, derive));
+      const added = fs.readdirSync('/proc/self/task').filter((task) => !before.has(task));
+      expect(added.map(niceOf)).toContain(10);
+      expect(niceOf(String(process.pid))).toBe(os.getPriority());
     } finally {
       await queue.close();
     }

@@ -181,10 +181,21 @@ export function createHashQueue(limits: HashingLimits, derive?: Derive): HashQue
   };
 }
 
-/** Runs in each worker: one scrypt at a time, on the worker's own thread. */
+/**
+ * Runs in each worker: one scrypt at a time, on the worker's own thread. On Linux a thread has a nice
+ * value of its own, so the hashes give way to the event loop when the cores are short, and pages stay
+ * quick; elsewhere the call would change the whole process, so it is left out there.
+ */
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+if (process.platform === 'linux') {
+  const os = require('node:os');
+  // Never above the priority the process was given; a refusal to change it changes nothing else.
+  try {
+    if (os.getPriority() < 10) os.setPriority(10);
+  } catch {}
+}
 parentPort.on('message', ({ password, salt, keyBytes, options }) => {
   try {
     parentPort.postMessage({ key: scryptSync(password, salt, keyBytes, options) });

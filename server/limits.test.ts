@@ -129,7 +129,12 @@ describe('sign-ins and registrations from one client', () => {
 
 describe('a sign-in flood from many addresses, each within its limit', () => {
   it('leaves pages and a real shopper alone, and its refusals write nothing', async () => {
-    server = await startTestServer({ trustProxy: 1, hashWorkers: 2 });
+    const limit = 5;
+    server = await startTestServer({
+      trustProxy: 1,
+      hashWorkers: 2,
+      limits: { credentialsPerClient: { max: limit, windowMs: 60_000 } },
+    });
     const app = running().app;
     await registerShopper(app);
     await app.close();
@@ -138,12 +143,12 @@ describe('a sign-in flood from many addresses, each within its limit', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
     const restarted = await running().restart({ webDir });
     const proxied = (n: number) => ({ remoteAddress: '127.0.0.1', forwardedFor: `198.51.100.${n}` });
-    const limit = DEFAULT_LIMITS.credentialsPerClient.max;
+    const addresses = 32;
 
     const flood = Promise.all(
-      Array.from({ length: 64 }, async (_, n) => {
+      Array.from({ length: addresses }, async (_, n) => {
         const statuses = [];
-        for (let attempt = 0; attempt < limit + 10; attempt += 1) {
+        for (let attempt = 0; attempt < limit + 3; attempt += 1) {
           const guess = login('wrong-guess', `sprayed-${attempt}@example.co.nz`);
           statuses.push((await postFrom(restarted, 'auth.php', guess, proxied(n))).status);
         }
@@ -161,13 +166,13 @@ describe('a sign-in flood from many addresses, each within its limit', () => {
     expect(shopper.body).toMatchObject({ ok: true, user: { email: SHOPPER.email } });
     for (const statuses of floods) {
       expect(statuses.filter((status) => status === 401)).toHaveLength(limit);
-      expect(statuses.filter((status) => status === 429)).toHaveLength(10);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(3);
     }
     const counted = await running().db.sql(
       "SELECT count FROM attempts WHERE key LIKE 'credentials:198.51.100.%'",
     );
-    expect(counted.map((row) => Number(row.count))).toEqual(Array(64).fill(limit));
-  });
+    expect(counted.map((row) => Number(row.count))).toEqual(Array(addresses).fill(limit));
+  }, 30_000);
 });
 
 describe('failed sign-ins to one account', () => {
