@@ -5,24 +5,33 @@
  *
  * Updates: a new worker takes over open pages as soon as it is installed, but a page keeps the build it
  * was loaded with until the shopper navigates; that navigation becomes a full page load of the new build.
- * A page never runs parts of two builds, and nothing reloads under the shopper's fingers.
+ * A page never runs parts of two builds, and nothing reloads under the shopper's fingers. Nor is any work
+ * lost: a bag save still waiting goes out before the page is left, and the new page asks the server at
+ * once who is signed in, so a signed-in shopper stays signed in.
  */
 import { useGlobalSearchParams, usePathname } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
+import { bagSaved, getUser } from '../store';
+import { checkSession } from '../store/session';
+
 const SERVICE_WORKER_URL = '/sw.js';
 /** Between in-app navigations the worker's script is asked for at most this often. */
 const UPDATE_CHECK_INTERVAL_MS = 60_000;
+/** Left in the tab's session storage for the page of the new build: someone was signed in. */
+const RESUME_SESSION_KEY = 'zdr_resume_session';
 
 interface UpdateState {
   registration: ServiceWorkerRegistration | null;
   /** A newer build has taken over since this page was loaded. */
   newBuildReady: boolean;
   lastCheck: number;
+  /** Where the page goes once its bag save is out; null until the new build takes over the page. */
+  leavingFor: string | null;
 }
 
-let state: UpdateState = { registration: null, newBuildReady: false, lastCheck: 0 };
+let state: UpdateState = { registration: null, newBuildReady: false, lastCheck: 0, leavingFor: null };
 
 function serviceWorkers(): ServiceWorkerContainer | null {
   if (Platform.OS !== 'web' || typeof navigator === 'undefined') return null;
@@ -67,10 +76,40 @@ function routeAddress(pathname: string, params: Record<string, string | string[]
   return query ? `${pathname}?${query}` : pathname;
 }
 
+/** The page was loaded in place of one whose shopper was signed in: take them back at once. */
+function resumeSession(): void {
+  try {
+    if (window.sessionStorage.getItem(RESUME_SESSION_KEY) === null) return;
+    window.sessionStorage.removeItem(RESUME_SESSION_KEY);
+  } catch {
+    // Storage forbidden (private modes): nothing can have been left there.
+    return;
+  }
+  void checkSession(() => getUser() === null);
+}
+
+/**
+ * Loads the destination afresh from the new build, once a save still waiting has gone out (the shopper
+ * may navigate again meanwhile: the last destination wins).
+ */
+function leaveFor(destination: string): void {
+  const waiting = state.leavingFor !== null;
+  state = { ...state, leavingFor: destination };
+  if (waiting) return;
+  void bagSaved().then(() => {
+    try {
+      if (getUser() !== null) window.sessionStorage.setItem(RESUME_SESSION_KEY, '1');
+    } catch {
+      // Storage full or forbidden: the shopper signs in again on the Account screen.
+    }
+    window.location.replace(state.leavingFor ?? destination);
+  });
+}
+
 /** At an in-app navigation: load the destination afresh when a newer build has taken over, else look for one. */
 function onNavigation(destination: string): void {
   if (state.newBuildReady) {
-    window.location.replace(destination);
+    leaveFor(destination);
     return;
   }
   if (Date.now() - state.lastCheck >= UPDATE_CHECK_INTERVAL_MS) checkForUpdate();
@@ -92,7 +131,9 @@ function useAppUpdates(): void {
   const destination = routeAddress(pathname, params);
   useEffect(() => {
     const container = serviceWorkers();
-    if (container) register(container);
+    if (!container) return;
+    resumeSession();
+    register(container);
   }, []);
   const shown = useRef<string | null>(null);
   useEffect(() => {

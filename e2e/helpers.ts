@@ -130,6 +130,21 @@ export async function accountOnServer(
   return email;
 }
 
+/** The bag the server keeps for an account, read through a session of its own. */
+export async function savedBag(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  baseURL: string,
+  email: string,
+): Promise<unknown> {
+  const api: APIRequestContext = await playwright.request.newContext({ baseURL });
+  try {
+    await api.post('/api/auth.php', { data: { action: 'login', id: email, password: PASSWORD } });
+    return await (await api.post('/api/bag.php', { data: { action: 'get' } })).json();
+  } finally {
+    await api.dispose();
+  }
+}
+
 /** The account tab's form; fields keep what was typed earlier unless given again. */
 export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('radio', { name: 'Sign In' }).click();

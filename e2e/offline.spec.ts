@@ -17,7 +17,19 @@ import { titleOf } from '../catalogue/names';
 import type { CatalogueDoc } from '../catalogue/types';
 import { makeWebInstallable } from '../scripts/installable-web';
 import { startServer, stopShop } from './global-setup';
-import { cartBadge, expect, headerPill, openApp, test, watchDialogs } from './helpers';
+import {
+  accountOnServer,
+  cartBadge,
+  expect,
+  headerPill,
+  openApp,
+  PASSWORD,
+  savedBag,
+  submitSignIn,
+  test,
+  waitForApp,
+  watchDialogs,
+} from './helpers';
 
 const doc = raw as unknown as CatalogueDoc;
 const PHONE = { viewport: { width: 390, height: 844 }, locale: 'en-NZ' } as const;
@@ -329,4 +341,67 @@ test.describe('a new build on the server', () => {
       expect(await startedBundle(page)).toBe(nextBundle);
     });
   }
+
+  // "Buy now" changes the cart and navigates at once: the navigation that loads the new build comes well
+  // inside the 600 ms the bag save waits, and a page load forgets who is signed in.
+  test('taking over a signed-in shopper’s “Buy now” keeps the bag save and the shopper', async ({
+    playwright,
+  }) => {
+    const email = await accountOnServer(playwright, shop.baseURL);
+    const page = await context.newPage();
+    await openApp(page, '/account');
+    await untilControlled(page);
+    // A later visit: the page runs under the worker.
+    await page.reload();
+    await waitForApp(page);
+    await submitSignIn(page, email, PASSWORD);
+    await expect(page.getByText(email, { exact: true })).toBeVisible();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    const card = page.getByTestId('product-card').filter({ visible: true }).first();
+    const title = ((await card.getByTestId('card-title').textContent()) ?? '').trim();
+    const product = doc.products.find((p) => titleOf(p) === title)!;
+    await card.getByTestId('card-open').click();
+    await expect(page).toHaveURL(new RegExp(`/product\\?id=${product.id}$`));
+
+    const nextBundle = await deployNextBuild(shop.webDir);
+    await page.evaluate(() => {
+      const marks = window as unknown as Record<string, boolean>;
+      marks.zdrSamePage = true;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        marks.zdrNewWorker = true;
+      });
+    });
+    // The app looks for a new build when it comes back online.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.waitForFunction(() => (window as unknown as Record<string, boolean>).zdrNewWorker === true);
+
+    const seen: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('/api/bag.php') && response.request().postDataJSON().action === 'save')
+        seen.push('bag saved');
+    });
+    page.on('request', (request) => {
+      if (request.isNavigationRequest()) seen.push(`page ${new URL(request.url()).pathname}`);
+    });
+    await page.getByRole('button', { name: 'Buy now' }).click();
+    await page.waitForFunction(() => !(window as unknown as Record<string, boolean>).zdrSamePage);
+    await expect(page).toHaveURL(/\/cart$/);
+    await waitForApp(page);
+    expect(await startedBundle(page)).toBe(nextBundle);
+    expect(seen).toEqual(['bag saved', 'page /cart']);
+    await expect
+      .poll(() => savedBag(playwright, shop.baseURL, email))
+      .toEqual({ ok: true, cart: [{ id: product.id, qty: 1 }], wish: [] });
+
+    // Signed in still, before the Account screen is visited (it would ask the server itself): the tab,
+    // drawn ahead out of sight, shows the shopper, and the next change is saved to the account.
+    await expect(page.getByText(email, { exact: true })).toBeAttached();
+    await page.getByRole('button', { name: `Increase quantity of ${title}` }).click();
+    await expect
+      .poll(() => savedBag(playwright, shop.baseURL, email))
+      .toEqual({ ok: true, cart: [{ id: product.id, qty: 2 }], wish: [] });
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await expect(page.getByText(email, { exact: true })).toBeVisible();
+  });
 });

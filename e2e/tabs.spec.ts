@@ -2,7 +2,7 @@
  * Two tabs of one browser: one localStorage, one cookie jar, so one cart, one wishlist, one set of
  * preferences and one server session. Both pages belong to one context and talk to the reference server.
  */
-import type { APIRequestContext, Page, PlaywrightWorkerArgs } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -15,6 +15,7 @@ import {
   openAccountTab,
   openApp,
   PASSWORD,
+  savedBag,
   signOut,
   submitSignIn,
   test,
@@ -23,22 +24,7 @@ import {
 const catalogue = JSON.parse(
   fs.readFileSync(path.join(__dirname, '..', 'catalogue', 'catalogue.json'), 'utf8'),
 ) as CatalogueDoc;
-const [P1, P2] = catalogue.products.filter((p) => p.price > 0 && p.price < 20).map((p) => p.id);
-
-/** The bag the server keeps for an account, read through a session of its own. */
-async function savedBag(
-  playwright: PlaywrightWorkerArgs['playwright'],
-  baseURL: string,
-  email: string,
-): Promise<unknown> {
-  const api: APIRequestContext = await playwright.request.newContext({ baseURL });
-  try {
-    await api.post('/api/auth.php', { data: { action: 'login', id: email, password: PASSWORD } });
-    return await (await api.post('/api/bag.php', { data: { action: 'get' } })).json();
-  } finally {
-    await api.dispose();
-  }
-}
+const [P1, P2, X] = catalogue.products.filter((p) => p.price > 0 && p.price < 20).map((p) => p.id);
 
 /** Taps the heart of the first product card on Home, reached through the tab bar (no page load). */
 async function heartOnHome(page: Page): Promise<number> {
@@ -52,42 +38,48 @@ async function heartOnHome(page: Page): Promise<number> {
   return product.id;
 }
 
-test('a sign-out and sign-in in one tab reach the other, whose next save keeps the new account’s bag', async ({
-  context,
-  page: first,
-  playwright,
-  baseURL,
-}) => {
-  const aroha = await accountOnServer(playwright, baseURL!);
-  const bruce = await accountOnServer(playwright, baseURL!, { cart: [{ id: P2, qty: 2 }], wish: [] });
+// A phone's browser may run nothing of a tab in the background, so that the other tab's news is lost to it:
+// such a tab learns of the sign-in only at its next save.
+for (const news of ['heard', 'missed'] as const) {
+  test(`a sign-out and sign-in in one tab, ${news} in the other, leave the new account’s saved bag whole at the other’s next save`, async ({
+    context,
+    page: first,
+    playwright,
+    baseURL,
+  }) => {
+    const aroha = await accountOnServer(playwright, baseURL!);
+    const bruce = await accountOnServer(playwright, baseURL!, { cart: [{ id: P2, qty: 2 }], wish: [X] });
 
-  // Tab 1: a cart, then Aroha signs in.
-  await buyNow(first, P1);
-  await openAccountTab(first);
-  await submitSignIn(first, aroha, PASSWORD);
-  await expect(first.getByText(aroha, { exact: true })).toBeVisible();
+    // Tab 1: a cart, then Aroha signs in.
+    await buyNow(first, P1);
+    await openAccountTab(first);
+    await submitSignIn(first, aroha, PASSWORD);
+    await expect(first.getByText(aroha, { exact: true })).toBeVisible();
+    const asleep = news === 'missed' ? await context.newCDPSession(first) : null;
+    await asleep?.send('Emulation.setScriptExecutionDisabled', { value: true });
 
-  // Tab 2 finds Aroha's session, signs her out and signs Bruce in.
-  const second = await context.newPage();
-  await openApp(second, '/account');
-  await expect(second.getByText(aroha, { exact: true })).toBeVisible();
-  await signOut(second);
-  await submitSignIn(second, bruce, PASSWORD);
-  await expect(second.getByText(bruce, { exact: true })).toBeVisible();
+    // Tab 2 finds Aroha's session, signs her out and signs Bruce in.
+    const second = await context.newPage();
+    await openApp(second, '/account');
+    await expect(second.getByText(aroha, { exact: true })).toBeVisible();
+    await signOut(second);
+    await submitSignIn(second, bruce, PASSWORD);
+    await expect(second.getByText(bruce, { exact: true })).toBeVisible();
 
-  // Tab 1 now shows Bruce, and its heart is saved into Bruce's bag beside his cart.
-  await expect(first.getByText(bruce, { exact: true })).toBeVisible();
-  const saved = first.waitForResponse((r) => r.url().endsWith('/api/bag.php'));
-  const wished = await heartOnHome(first);
-  await saved;
-  await expect
-    .poll(() => savedBag(playwright, baseURL!, bruce))
-    .toEqual({ ok: true, cart: [{ id: P2, qty: 2 }], wish: [wished] });
+    // Tab 1 shows Bruce, or Aroha still; its heart is saved into Bruce's bag beside his cart and wish.
+    await asleep?.send('Emulation.setScriptExecutionDisabled', { value: false });
+    await expect(first.getByText(news === 'heard' ? bruce : aroha, { exact: true })).toBeVisible();
+    const wished = await heartOnHome(first);
+    expect(wished).not.toBe(X);
+    await expect
+      .poll(() => savedBag(playwright, baseURL!, bruce))
+      .toEqual({ ok: true, cart: [{ id: P2, qty: 2 }], wish: [X, wished].sort((a, b) => a - b) });
 
-  // The heart shows in tab 2 as well.
-  await second.getByRole('tab', { name: 'Wishlist' }).click();
-  await expect(second.getByText('Wishlist (1)', { exact: true })).toBeVisible();
-});
+    // The hearts show in tab 2 as well.
+    await second.getByRole('tab', { name: 'Wishlist' }).click();
+    await expect(second.getByText('Wishlist (2)', { exact: true })).toBeVisible();
+  });
+}
 
 test('the cart, the wishlist and the preferences of one tab show in the other', async ({
   context,

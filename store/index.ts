@@ -196,6 +196,11 @@ export function bagPush(immediate = false): Promise<boolean> {
   return bagSync.push(immediate);
 }
 
+/** Sends a scheduled save at once; settles once no save is scheduled or on its way (before leaving a page). */
+export function bagSaved(): Promise<void> {
+  return bagSync.flush();
+}
+
 /** The totals of a cart, the current one unless another is given. */
 export function totals(cart: CartMap = state.cart): Totals {
   return totalsOf(cart);

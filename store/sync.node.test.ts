@@ -24,9 +24,10 @@ const UNKNOWN_ID = 999999999;
 
 let server: http.Server;
 let origin: string;
-/** What the bag endpoint answers to "get" and to "save". */
+/** What the bag endpoint answers to "get" and to "save", and the session check to "me". */
 let getReply: unknown;
 let saveReply: unknown;
+let meReply: unknown;
 /** When set, the "get" reply waits for it. */
 let getHeld: Promise<void> | null;
 let arrivals: string[];
@@ -40,7 +41,7 @@ beforeAll(async () => {
       arrivals.push(action);
       if (action === 'get' && getHeld) await getHeld;
       res.writeHead(200, { 'content-type': 'application/json', connection: 'close' });
-      res.end(JSON.stringify(action === 'get' ? getReply : saveReply));
+      res.end(JSON.stringify(action === 'get' ? getReply : action === 'me' ? meReply : saveReply));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -59,6 +60,7 @@ let sent: { action: string; cart?: unknown; wish?: unknown }[];
 beforeEach(() => {
   getReply = { ok: true, cart: [], wish: [] };
   saveReply = { ok: true };
+  meReply = { ok: false, error: 'You are not signed in.' };
   getHeld = null;
   arrivals = [];
   sent = [];
@@ -454,4 +456,61 @@ describe('the sign-in merge', () => {
     store.setUser(null);
     expect(sent).toEqual([]);
   });
+});
+
+describe('a save from a tab that missed a sign-in in another tab', () => {
+  const OTHER = 'bruce@example.nz';
+  const realWindow = (globalThis as { window?: unknown }).window;
+  /** The browser storage all tabs share; this tab hears none of the other tab's writes. */
+  let shared: Map<string, string>;
+
+  beforeEach(() => {
+    shared = new Map();
+    (globalThis as { window?: unknown }).window = {
+      localStorage: {
+        getItem: (key: string) => shared.get(key) ?? null,
+        setItem: (key: string, value: string) => void shared.set(key, value),
+        removeItem: (key: string) => void shared.delete(key),
+      },
+      addEventListener: () => undefined,
+    };
+  });
+
+  afterEach(() => {
+    (globalThis as { window?: unknown }).window = realWindow;
+  });
+
+  it.each<[string, (store: Store) => void, { id: number; qty: number }[], number[]]>([
+    ['wishes a product', (store) => store.toggleWish(455), [{ id: 35932, qty: 3 }], [455, 35932]],
+    [
+      'no longer wishes one both accounts wish',
+      (store) => store.toggleWish(35932),
+      [{ id: 35932, qty: 3 }],
+      [],
+    ],
+    ['adds a piece', (store) => store.addToCart(35932), [{ id: 35932, qty: 4 }], [35932]],
+    ['removes a line', (store) => store.removeFromCart(35932), [], [35932]],
+  ])(
+    'takes the new account’s saved bag in first, then the tab’s change that %s',
+    async (_case, change, cart, wish) => {
+      const { store, storage } = await startStore({
+        zdr_cart: '{"455":2,"35932":1}',
+        zdr_wishlist: '{"35932":1}',
+      });
+      await signIn(store);
+      // The other tab saves this account's bag as it signs out, then signs another account in.
+      storage.zdr_bag_user = EMAIL;
+      shared.set('zdr_session', 'changed by the other tab');
+      meReply = { ok: true, user: { name: 'Bruce', email: OTHER, phone: '' } };
+      getReply = { ok: true, cart: [{ id: 35932, qty: 3 }], wish: [35932] };
+
+      change(store);
+      jest.advanceTimersByTime(600);
+      await until(() => saves().length === 1);
+      expect(sent.map((message) => message.action)).toEqual(['get', 'me', 'get', 'save']);
+      expect(saves()).toEqual([{ action: 'save', cart, wish }]);
+      expect(store.getUser()?.email).toBe(OTHER);
+      expect(Object.keys(store.getWish()).map(Number)).toEqual(wish);
+    },
+  );
 });

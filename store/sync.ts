@@ -30,6 +30,8 @@ export interface BagAccess {
 export interface BagSync {
   push(immediate?: boolean): Promise<boolean>;
   merge(email: string): Promise<void>;
+  /** Sends a scheduled save at once; settles when no save is scheduled or on its way. */
+  flush(): Promise<void>;
   /** The account is gone: no save is pending for it, and the device's bag belongs to nobody. */
   forgetOwner(): void;
 }
@@ -59,8 +61,55 @@ async function readOwner(kv: KeyValueStore | null): Promise<string> {
   }
 }
 
+/** A cart and wishlist as the store holds them: frozen, replaced whole on every change. */
+interface BagMaps {
+  cart: CartMap;
+  wish: WishMap;
+}
+
+/**
+ * `maps` with the changes that led from `before` to `after` made on top: pieces added or taken away (a
+ * line down to none goes), a line removed, a product wished or no longer wished.
+ */
+function withChanges(
+  maps: BagMaps,
+  before: BagMaps,
+  after: BagMaps,
+): { cart: Record<string, number>; wish: Record<string, 1> } {
+  const cart: Record<string, number> = { ...maps.cart };
+  for (const key of new Set([...Object.keys(before.cart), ...Object.keys(after.cart)])) {
+    const was = before.cart[key] ?? 0;
+    const now = after.cart[key];
+    if (was === now) continue;
+    const qty = now === undefined ? 0 : (cart[key] ?? 0) + now - was;
+    if (qty >= 1) cart[key] = Math.min(qty, Number.MAX_SAFE_INTEGER);
+    else delete cart[key];
+  }
+  const wish: Record<string, 1> = { ...maps.wish };
+  for (const key of new Set([...Object.keys(before.wish), ...Object.keys(after.wish)])) {
+    if (before.wish[key] === after.wish[key]) continue;
+    if (after.wish[key] === undefined) delete wish[key];
+    else wish[key] = 1;
+  }
+  return { cart, wish };
+}
+
+/** What this tab has exchanged with the server, so that its own changes can be told from the rest. */
+interface Exchange {
+  /** The maps as last taken in (sign-in merge) or saved for the signed-in account. */
+  synced: BagMaps | null;
+  /** A change made while signed in that no save has taken to the server yet. */
+  unsaved: boolean;
+}
+
 export function createBagSync(bag: BagAccess): BagSync {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let exchange: Exchange = { synced: null, unsaved: false };
+  /** The sign-in merge on its way: a scheduled save waits for it, not to replace the account's bag unread. */
+  let merging: Promise<void> | null = null;
+  let sending: Promise<boolean> | null = null;
+
+  const current = (): BagMaps => ({ cart: bag.cart(), wish: bag.wish() });
 
   function cancelTimer(): void {
     if (timer !== null) clearTimeout(timer);
@@ -69,17 +118,24 @@ export function createBagSync(bag: BagAccess): BagSync {
 
   /**
    * Sends the whole bag as it is now; the maps and the user are read at send time, not when the save was
-   * scheduled, and only after another tab's sign-in or sign-out has reached this one.
+   * scheduled, and only after another tab's sign-in or sign-out has reached this one. A sign-in merge on
+   * its way (the one that following started, say) takes the account's saved bag in first, except for a
+   * save at once while no other tab changed anything (signing out: that bag stays off the device).
    */
-  async function send(): Promise<boolean> {
+  async function send(atOnce: boolean): Promise<boolean> {
     const following = bag.followSession();
     if (following) await following;
+    if (merging && (following || !atOnce)) await merging;
     const email = bag.email();
     if (!email) return false;
+    const sent = current();
     try {
-      const reply = await call('bag.php', bagSaveRequest(bag.cart(), bag.wish()));
+      const reply = await call('bag.php', bagSaveRequest(sent.cart, sent.wish));
       if (!isOk(reply)) return false;
       writeQuietly(bag.kv, BAG_OWNER_KEY, email);
+      // Maps are replaced whole on every change: the same maps mean nothing changed since.
+      const { cart, wish } = current();
+      exchange = { synced: sent, unsaved: cart !== sent.cart || wish !== sent.wish };
       return true;
     } catch {
       return false;
@@ -88,16 +144,43 @@ export function createBagSync(bag: BagAccess): BagSync {
 
   function push(immediate = false): Promise<boolean> {
     if (!bag.email()) return Promise.resolve(false);
+    exchange = { ...exchange, unsaved: true };
     cancelTimer();
-    if (immediate) return send();
+    if (immediate) return startSend(true);
     timer = setTimeout(() => {
       timer = null;
-      void send();
+      void startSend(false);
     }, SAVE_DELAY_MS);
     return Promise.resolve(true);
   }
 
-  async function merge(email: string): Promise<void> {
+  function startSend(atOnce: boolean): Promise<boolean> {
+    const run = send(atOnce).finally(() => {
+      if (sending === run) sending = null;
+    });
+    sending = run;
+    return run;
+  }
+
+  async function flush(): Promise<void> {
+    while (timer !== null || sending) {
+      if (timer !== null) {
+        cancelTimer();
+        void startSend(false);
+      }
+      await sending;
+    }
+  }
+
+  function merge(email: string): Promise<void> {
+    const run = mergeBag(email).finally(() => {
+      if (merging === run) merging = null;
+    });
+    merging = run;
+    return run;
+  }
+
+  async function mergeBag(email: string): Promise<void> {
     let reply: unknown;
     try {
       reply = await call('bag.php', bagGetRequest());
@@ -123,14 +206,21 @@ export function createBagSync(bag: BagAccess): BagSync {
     for (const id of server.wish) {
       if (catalogueId(id)) wish[String(id)] = 1;
     }
-    bag.replaceBag(cart, wish);
+    // Of the device's bag, another account's, only this tab's changes that no save has taken yet go on top
+    // (a tab that missed another tab's sign-in made them for the account before), as that save would have.
+    const { synced, unsaved } = exchange;
+    const merged =
+      foreign && unsaved && synced ? withChanges({ cart, wish }, synced, current()) : { cart, wish };
+    bag.replaceBag(merged.cart, merged.wish);
+    exchange = { ...exchange, synced: current() };
   }
 
   function forgetOwner(): void {
     cancelTimer();
+    exchange = { synced: null, unsaved: false };
     // An empty owner reads as none: the next account to sign in gets the device's bag merged in.
     writeQuietly(bag.kv, BAG_OWNER_KEY, '');
   }
 
-  return { push, merge, forgetOwner };
+  return { push, merge, flush, forgetOwner };
 }
