@@ -57,6 +57,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: SP.m,
   },
   focused: { borderColor: C.ink },
-  // No outline of the platform's own: the field's border shows the focus.
-  input: { flex: 1, minWidth: 0, paddingVertical: 0, color: C.ink, outlineWidth: 0 },
+  // No outline of the platform's own: the field's border shows the focus. A solid style, as Chrome
+  // draws its "auto" focus ring at any width.
+  input: { flex: 1, minWidth: 0, paddingVertical: 0, color: C.ink, outlineStyle: 'solid', outlineWidth: 0 },
 });

@@ -6,7 +6,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import catalogue from '../catalogue/catalogue.json';
-import { expect, headerPill, openApp, test, uniqueEmail } from './helpers';
+import { alertDialog, expect, headerPill, openApp, test, uniqueEmail } from './helpers';
 
 const MIN_TOUCH = 44;
 
@@ -49,9 +49,18 @@ const SCREENS: readonly Screen[] = [
       await page.getByLabel('Name', { exact: true }).fill('Aroha Ngata');
       await page.getByLabel('Email', { exact: true }).fill(uniqueEmail('a11y'));
       await page.getByLabel('Password', { exact: true }).fill('kiwi-fruit-42');
-      page.once('dialog', (dialog) => dialog.dismiss());
       await page.getByRole('button', { name: 'Create account' }).click();
+      await alertDialog(page).getByRole('button', { name: 'OK' }).click();
       await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    },
+  },
+  {
+    name: 'alert dialog',
+    path: '/account',
+    then: async (page) => {
+      await page.getByRole('radio', { name: 'Register' }).click();
+      await page.getByRole('button', { name: 'Create account' }).click();
+      await expect(alertDialog(page)).toBeVisible();
     },
   },
   {
@@ -60,6 +69,8 @@ const SCREENS: readonly Screen[] = [
     then: async (page) => {
       await headerPill(page).click();
       await expect(page.getByTestId('lang-currency-sheet')).toBeVisible();
+      // The library names the sheet a dialog once it has taken its place on top, a moment later.
+      await expect(page.getByRole('dialog', { name: 'Language · Currency' })).toBeVisible();
     },
   },
 ];

@@ -1,6 +1,6 @@
 /** The forms in the browser: the browser can fill them in, and Enter moves from field to field. */
 import catalogue from '../catalogue/catalogue.json';
-import { expect, openApp, test } from './helpers';
+import { alertDialog, alertText, expect, openApp, test } from './helpers';
 
 test('Checkout: every field names its content for autofill, and Enter walks the fields in order', async ({
   page,
@@ -42,9 +42,9 @@ test('Account: Enter on the e-mail moves to the password, whose Enter signs in',
   await page.keyboard.press('Enter');
   await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
   await page.keyboard.type('not-the-password');
-  const dialog = page.waitForEvent('dialog');
   await page.keyboard.press('Enter');
-  const shown = await dialog;
-  expect(shown.message()).toMatch(/\S/);
-  await shown.dismiss();
+  await expect(alertDialog(page)).toBeVisible();
+  expect(await alertText(page)).toMatch(/^✗\n\S/);
+  await page.keyboard.press('Escape');
+  await expect(alertDialog(page)).toHaveCount(0);
 });

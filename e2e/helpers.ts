@@ -95,13 +95,42 @@ export function cartBadge(page: Page) {
   return page.getByRole('tab').nth(2).getByText(/^\d+$/);
 }
 
-/** Every dialog the page opens, as "title\nmessage", accepted as a user would. */
+/** The app's alert on screen, if any. */
+export function alertDialog(page: Page): Locator {
+  return page.getByRole('alertdialog');
+}
+
+/** Reads the alert on screen as "title\nmessage". */
+export async function alertText(page: Page): Promise<string> {
+  const dialog = alertDialog(page);
+  const title = await dialog.getByTestId('alert-title').innerText();
+  return `${title}\n${await dialog.getByTestId('alert-message').innerText()}`;
+}
+
+const watched = new WeakMap<Page, string[]>();
+
+/**
+ * Every alert the app shows from the first call on, as "title\nmessage", each closed with its OK as a
+ * user would (which brings the next one waiting). Until then the page behind is inert: the test's next
+ * press waits. One watch per page, until it closes; a later call returns the same list.
+ */
 export function watchDialogs(page: Page): string[] {
+  const already = watched.get(page);
+  if (already) return already;
   const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
+  watched.set(page, seen);
+  const dialog = alertDialog(page);
+  const watch = async () => {
+    for (;;) {
+      await dialog.waitFor({ timeout: 0 });
+      const shown = await dialog.elementHandle();
+      seen.push(await alertText(page));
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await shown?.waitForElementState('hidden');
+    }
+  };
+  // The page's closing at the end of the test ends the watch.
+  watch().catch(() => undefined);
   return seen;
 }
 
@@ -145,12 +174,19 @@ export async function savedBag(
   }
 }
 
-/** The account tab's form; fields keep what was typed earlier unless given again. */
+/**
+ * The account tab's form; fields keep what was typed earlier unless given again. Returns once the alert
+ * that answers is closed with its OK (`watchDialogs` lists it).
+ */
 export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  const alerts = watchDialogs(page);
+  const before = alerts.length;
   await page.getByRole('radio', { name: 'Sign In' }).click();
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect.poll(() => alerts.length).toBeGreaterThan(before);
+  await expect(alertDialog(page)).toHaveCount(0);
 }
 
 export async function openAccountTab(page: Page): Promise<void> {

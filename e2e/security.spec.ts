@@ -72,7 +72,7 @@ test('the whole app runs under its content security policy without a violation',
   await page.getByLabel('Password', { exact: true }).fill('pohutukawa-7');
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
-  expect(dialogs).toEqual(['✓\nAccount created successfully.']);
+  await expect.poll(() => dialogs).toEqual(['✓\nAccount created successfully.']);
 
   expect(await violations()).toEqual([]);
 });

@@ -89,6 +89,8 @@ test.describe('the search field', () => {
       }
       await expect(input).toBeFocused();
       await expect.poll(border).toBe(INK);
+      // Chrome draws an "auto" outline at any width: the field's border alone marks the focus.
+      expect(await input.evaluate((node) => getComputedStyle(node).outlineStyle)).not.toBe('auto');
       expect(await input.evaluate((node) => getComputedStyle(node).outlineWidth)).toBe('0px');
 
       await input.blur();

@@ -2,9 +2,10 @@ import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { AlertLayer } from '../components/AlertLayer';
 import { AppUpdates } from '../components/appUpdates';
 import { ICON_FONT_FILES } from '../components/iconFont';
-import { C } from '../theme';
+import { C, COLUMN_WIDTH } from '../theme';
 
 const screenOptions = { headerShown: false, contentStyle: { backgroundColor: C.bg } };
 
@@ -28,16 +29,20 @@ export default function RootLayout() {
       {process.env.EXPO_SERVER ? <PageIconFont /> : null}
       <StatusBar style="dark" />
       <ThemeProvider value={navigationTheme}>
-        {/* One landmark holds the app, so that screen readers on the web find its content. */}
-        <View role="main" style={styles.app}>
-          <Stack screenOptions={screenOptions}>
-            <Stack.Screen name="(tabs)" />
-            <Stack.Screen name="listing" />
-            <Stack.Screen name="product" />
-            <Stack.Screen name="search" />
-            <Stack.Screen name="checkout" />
-          </Stack>
+        {/* One landmark holds the app, so that screen readers on the web find its content. A window
+            wider than a phone shows the app in a centred column of phone width, grey on either side. */}
+        <View style={styles.window}>
+          <View role="main" style={styles.app}>
+            <Stack screenOptions={screenOptions}>
+              <Stack.Screen name="(tabs)" />
+              <Stack.Screen name="listing" />
+              <Stack.Screen name="product" />
+              <Stack.Screen name="search" />
+              <Stack.Screen name="checkout" />
+            </Stack>
+          </View>
         </View>
+        <AlertLayer />
       </ThemeProvider>
     </>
   );
@@ -56,4 +61,7 @@ function PageIconFont() {
   return null;
 }
 
-const styles = StyleSheet.create({ app: { flex: 1 } });
+const styles = StyleSheet.create({
+  window: { flex: 1, backgroundColor: C.bgGrey },
+  app: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', backgroundColor: C.bg },
+});

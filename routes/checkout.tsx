@@ -264,7 +264,8 @@ const s = StyleSheet.create({
   },
   title: { marginTop: SP.l, fontSize: 22, fontWeight: '800', color: C.ink },
   orderLine: { marginTop: SP.s, fontSize: 16, color: C.ink },
-  note: { marginTop: SP.s, fontSize: 14, color: C.muted, textAlign: 'center' },
+  // The whole width, so that a long e-mail address breaks inside it instead of running off both edges.
+  note: { alignSelf: 'stretch', marginTop: SP.s, fontSize: 14, color: C.muted, textAlign: 'center' },
   empty: { fontSize: 16, color: C.ink },
   primary: {
     marginTop: SP.l,

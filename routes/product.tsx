@@ -34,7 +34,7 @@ import { useAddressKnown, useHydrated } from '../components/useHydrated';
 import { drawnAmount, useI18n, withAmount } from '../i18n';
 import type { RouteParams } from '../lib/routes';
 import { addToCart, useWished } from '../store';
-import { C, SP } from '../theme';
+import { C, COLUMN_WIDTH, SP } from '../theme';
 
 const RELATED_CARD_WIDTH = 158;
 /**
@@ -119,7 +119,7 @@ function Gallery({
   allPictures: boolean;
 }) {
   // Measured once for the life of the page, so the gallery keeps its geometry.
-  const [galleryWidth] = useState(() => Dimensions.get('window').width);
+  const [galleryWidth] = useState(() => Math.min(Dimensions.get('window').width, COLUMN_WIDTH));
   const [current, setCurrent] = useState(0);
   const wished = useWished(product.id);
   const pages = galleryPictures(product);
@@ -317,8 +317,8 @@ const styles = StyleSheet.create({
   // Without a minimum of 0 the browser lets a box sized by its aspect ratio grow to its content: a
   // taller picture would stretch the page once it arrives and push the price down.
   galleryPageWeb: {
-    // The window's width: a share of the gallery's row would follow the widths its pictures bring.
-    width: '100vw' as DimensionValue,
+    // The app column's width: a share of the gallery's row would follow the widths its pictures bring.
+    width: `min(100vw, ${COLUMN_WIDTH}px)` as DimensionValue,
     aspectRatio: 1 / GALLERY_HEIGHT_PER_WIDTH,
     minHeight: 0,
     overflow: 'hidden',

@@ -412,30 +412,35 @@ describe('time-out', () => {
 });
 
 describe('alert layer', () => {
-  const { showAlert: realShowAlert } =
-    jest.requireActual<typeof import('../components/alert')>('../components/alert');
+  const alertLayer = jest.requireActual<typeof import('../components/alert')>('../components/alert');
 
   afterEach(() => jest.restoreAllMocks());
 
   it('uses the platform dialog on phones', () => {
     const platformAlert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    realShowAlert('✓', 'Welcome back!');
+    alertLayer.showAlert('✓', 'Welcome back!');
     expect(platformAlert).toHaveBeenCalledWith('✓', 'Welcome back!');
+    expect(alertLayer.shownAlert()).toBeUndefined();
   });
 
-  it("uses the browser's own dialog on the web build, title above message", () => {
+  it("shows the web build's alerts one at a time, in the order raised", () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const platformAlert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const browserAlert = jest.fn();
-    const globals = globalThis as { alert?: (text: string) => void };
-    const previous = globals.alert;
-    globals.alert = browserAlert;
-    try {
-      realShowAlert('✗', 'Name is required.');
-    } finally {
-      globals.alert = previous;
-    }
-    expect(browserAlert).toHaveBeenCalledWith('✗\nName is required.');
+    const shown = () => {
+      const alert = alertLayer.shownAlert();
+      return alert && `${alert.title} ${alert.message}`;
+    };
+    alertLayer.showAlert('✗', 'Please enter your name.');
+    alertLayer.showAlert('✓', 'Welcome back!');
+    expect(shown()).toBe('✗ Please enter your name.');
+    const first = alertLayer.shownAlert()!.id;
+    alertLayer.dismissAlert(first);
+    expect(shown()).toBe('✓ Welcome back!');
+    // A second close of the first one (OK pressed twice) leaves the next one on screen.
+    alertLayer.dismissAlert(first);
+    expect(shown()).toBe('✓ Welcome back!');
+    alertLayer.dismissAlert(alertLayer.shownAlert()!.id);
+    expect(shown()).toBeUndefined();
     expect(platformAlert).not.toHaveBeenCalled();
   });
 });

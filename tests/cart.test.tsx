@@ -21,7 +21,7 @@ function renderCart() {
 }
 
 function cartTab() {
-  return screen.getByRole('button', { name: 'cart' });
+  return screen.getByTestId('tab-cart');
 }
 
 /** The badge text of the cart tab, or null when it carries none. */

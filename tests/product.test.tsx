@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import path from 'node:path';
-import { Dimensions } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import * as catalogue from '../catalogue';
 import { getCatalogue, productById, relatedProducts, titleOf, type Product } from '../catalogue';
@@ -62,7 +62,8 @@ describe('gallery', () => {
     expect(dots()).toHaveLength(8);
     expect(dots()[0]).toBe('gallery-dot-current');
 
-    const width = Dimensions.get('window').width;
+    // A page is as wide as the window, or the app's column on a wider one.
+    const width = StyleSheet.flatten(screen.getAllByTestId('gallery-page')[0].props.style).width as number;
     fireEvent(screen.getByTestId('gallery'), 'momentumScrollEnd', {
       nativeEvent: { contentOffset: { x: width * 2 + 3, y: 0 } },
     });

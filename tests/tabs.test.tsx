@@ -65,15 +65,18 @@ describe('tab bar', () => {
     expect([style.borderTopColor, style.borderColor]).toEqual([C.lineSoft, C.lineSoft]);
   });
 
-  it('badges the cart tab with the number of items, and drops the badge at 0', async () => {
+  it('badges the cart tab with the number of items, names it with them, and drops both at 0', async () => {
     const productId = getCatalogue().products[0].id;
     await openApp();
     expect(within(tabButton('cart')).queryByText(/^\d+$/)).toBeNull();
+    expect(tabButton('cart')).toHaveAccessibleName('cart');
 
     act(() => addToCart(productId, 2));
     expect(within(tabButton('cart')).getByText('2')).toBeTruthy();
+    expect(tabButton('cart')).toHaveAccessibleName('cart, 2');
 
     act(() => setQty(productId, 0));
     expect(within(tabButton('cart')).queryByText(/^\d+$/)).toBeNull();
+    expect(tabButton('cart')).toHaveAccessibleName('cart');
   });
 });

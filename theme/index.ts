@@ -24,3 +24,6 @@ export const C = {
 
 /** Spacing steps in layout units: `l` for page margins, `m` between grid columns. */
 export const SP = { xs: 4, s: 8, m: 12, l: 16, xl: 24 } as const;
+
+/** The app's widest layout: a wider window shows it in a centred column of this width (a large phone's). */
+export const COLUMN_WIDTH = 480;

@@ -64,6 +64,8 @@ export default function TabsLayout() {
         tabBarActiveTintColor: C.promo,
         tabBarInactiveTintColor: C.muted,
         tabBarStyle: styles.bar,
+        tabBarIconStyle: styles.icon,
+        tabBarLabelStyle: styles.label,
       }}
     >
       <Tabs.Screen name="index" options={tab('index')} />
@@ -72,6 +74,8 @@ export default function TabsLayout() {
         name="cart"
         options={{
           ...tab('cart'),
+          // The name carries the count the badge shows.
+          tabBarAccessibilityLabel: count > 0 ? `${titles.cart}, ${count}` : titles.cart,
           tabBarBadge: count > 0 ? count : undefined,
           tabBarBadgeStyle: styles.badge,
         }}
@@ -88,5 +92,9 @@ function shownOnceFocused({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   bar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.lineSoft },
+  // The bar's 49 units hold the icon and a title line tall enough for every script's glyphs: the
+  // library's 28-unit icon box left the title 10 units and cut its lower part. The glyph keeps its size.
+  icon: { height: 22 },
+  label: { fontSize: 10, lineHeight: 16 },
   badge: { backgroundColor: C.promo, color: C.white, fontSize: 10 },
 });

@@ -39,7 +39,8 @@ export default function Home() {
       <Header />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.page}>
         <View style={styles.strip}>
-          <Text style={styles.stripText} numberOfLines={1}>
+          {/* A narrow phone gives it a second line rather than cut off the amount. */}
+          <Text style={styles.stripText} numberOfLines={2}>
             {`🚚 ${withAmount(t('tb.ship'), money(freeShippingOver))}`}
           </Text>
         </View>
