@@ -16,7 +16,7 @@
  * The writes of a batch may keep state in memory for the length of its transaction (a `BatchScope`),
  * written to the file once at its end, such as a counter every write of the batch moves.
  */
-import type { Db } from './storage-sqlite';
+import type Database from 'better-sqlite3';
 
 export interface WriteBatches {
   /** Runs `write` in the next batch; settles once that batch has committed. */
@@ -58,7 +58,7 @@ type Outcome = { stored: true; value: unknown } | { stored: false; error: unknow
 const MAX_WAIT_TURNS = 4;
 
 export function writeBatches<Mark>(
-  db: Db,
+  db: Database.Database,
   scope: BatchScope<Mark> = NO_SCOPE as BatchScope<Mark>,
 ): WriteBatches {
   let waiting: Waiting[] = [];

@@ -12,8 +12,9 @@
  */
 import fs from 'node:fs';
 
+import type Database from 'better-sqlite3';
+
 import type { SessionUser } from './storage';
-import type { Db } from './storage-sqlite';
 
 /** Enough for every shopper active at once; past it the oldest entry makes room. */
 export const SESSION_CACHE_ENTRIES = 10_000;
@@ -75,7 +76,7 @@ export function walIndexWatch(dbFile: string): CommitWatch | undefined {
 }
 
 export function sqliteSessionLookups(
-  db: Db,
+  db: Database.Database,
   dbFile: string,
   maxEntries = SESSION_CACHE_ENTRIES,
 ): SessionLookups {

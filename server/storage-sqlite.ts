@@ -27,7 +27,7 @@ import {
   type Storage,
 } from './storage';
 
-export type Db = Database.Database;
+type Db = Database.Database;
 
 const MIGRATIONS: readonly string[] = [
   `
