@@ -1,8 +1,9 @@
 // Projects: app code runs under the React Native preset; the server, scripts and tests that
 // talk to a real HTTP server (*.node.test.ts) run in plain Node; the phone bundles run in plain Node
-// too, in the native harness (tests/native/), built once per run by its global set-up; the server's tests run once more
-// on PostgreSQL, in a throw-away cluster, when PostgreSQL is installed (under CI its absence is a
-// failure).
+// too, in the native harness (tests/native/), built once per run by its global set-up; the browser journeys
+// in WebKit and Firefox (e2e/engines/) drive the browsers from plain Node, against a web build and server
+// of their own; the server's tests run once more on PostgreSQL, in a throw-away cluster, when PostgreSQL
+// is installed (under CI its absence is a failure).
 const { postgresBin } = require('./scripts/postgres-bin');
 
 const nodeTests = [
@@ -65,6 +66,14 @@ module.exports = {
       testMatch: ['<rootDir>/tests/native/**/*.test.ts'],
       globalSetup: '<rootDir>/tests/native/global-setup.ts',
       globalTeardown: '<rootDir>/tests/native/global-teardown.ts',
+    },
+    {
+      ...nodeProject,
+      displayName: 'engines',
+      testMatch: ['<rootDir>/e2e/engines/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/'],
+      globalSetup: '<rootDir>/e2e/engines/global-setup.ts',
+      globalTeardown: '<rootDir>/e2e/engines/global-teardown.ts',
     },
     ...postgresProjects(),
   ],

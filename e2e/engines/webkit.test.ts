@@ -1,0 +1,4 @@
+import { describeEngine } from './journeys';
+import { webkit } from './webkit';
+
+describeEngine(webkit);
