@@ -4,7 +4,7 @@
 // in WebKit and Firefox (e2e/engines/) drive the browsers from plain Node, against a web build and server
 // of their own; the server's tests run once more on PostgreSQL, in a throw-away cluster, when PostgreSQL
 // is installed (under CI its absence is a failure).
-const { postgresBin } = require('./scripts/postgres-bin');
+const { postgresBin } = require('./server/test/postgres-bin');
 
 const nodeTests = [
   '<rootDir>/server/**/*.test.ts',
@@ -28,8 +28,8 @@ function postgresProjects() {
         displayName: 'postgres',
         testMatch: ['<rootDir>/server/**/*.test.ts'],
         globals: { ZANDORO_TEST_ENGINE: 'postgres' },
-        globalSetup: '<rootDir>/server/postgres-tests.setup.ts',
-        globalTeardown: '<rootDir>/server/postgres-tests.teardown.ts',
+        globalSetup: '<rootDir>/server/test/postgres.setup.ts',
+        globalTeardown: '<rootDir>/server/test/postgres.teardown.ts',
       },
     ];
   }

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { startPostgresCluster, type PostgresCluster } from '../server/postgres-cluster';
+import { startPostgresCluster, type PostgresCluster } from '../server/test/postgres-cluster';
 import { serverPids, startChildServer, type ChildServer } from './processes';
 import type { Row } from './report';
 import { load, loadRows, prepareShop, type Target } from './server-load';

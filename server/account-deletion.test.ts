@@ -9,7 +9,7 @@ import {
   SHOPPER,
   startTestServer,
   type TestServer,
-} from './test-support';
+} from './test/support';
 
 let server: TestServer;
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { TEXTS } from './replies';
 import { readSettings, type AppLinks } from './settings';
-import { freshPlaceEachTest, startServerProcess, startTestServer, type TestServer } from './test-support';
+import { freshPlaceEachTest, startServerProcess, startTestServer, type TestServer } from './test/support';
 
 const AASA = '/.well-known/apple-app-site-association';
 const ASSET_LINKS = '/.well-known/assetlinks.json';

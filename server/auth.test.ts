@@ -8,7 +8,7 @@ import {
   SHOPPER,
   startTestServer,
   type TestServer,
-} from './test-support';
+} from './test/support';
 
 let server: TestServer;
 let clock: number;

@@ -13,7 +13,7 @@ import {
   SHOPPER,
   startTestServer,
   type TestServer,
-} from './test-support';
+} from './test/support';
 
 let server: TestServer;
 let cookie: string;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { checkCatalogue, readCatalogue } from './catalogue';
-import { fixtureCatalogue, tempDir } from './test-support';
+import { fixtureCatalogue, tempDir } from './test/support';
 
 type Json = Record<string, unknown>;
 

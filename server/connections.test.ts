@@ -1,7 +1,7 @@
 import net from 'node:net';
 
 import { TEXTS } from './replies';
-import { startTestServer, type TestServer } from './test-support';
+import { startTestServer, type TestServer } from './test/support';
 
 let server: TestServer;
 let port: number;

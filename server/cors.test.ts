@@ -1,7 +1,7 @@
 /** CORS for web builds served from another origin, and the session cookie they get. */
 import type { FastifyInstance } from 'fastify';
 
-import { post, SHOPPER, startTestServer, type TestServer } from './test-support';
+import { post, SHOPPER, startTestServer, type TestServer } from './test/support';
 
 const SHOP_APP = 'https://app.shop.example';
 const ELSEWHERE = 'https://evil.example';

@@ -3,7 +3,7 @@ import os from 'node:os';
 
 import { BUSY_TEXT, CLIENT_BUSY_TEXT, createHashQueue, type HashQueue } from './hash-pool';
 import { deriveHere, hashPassword, verifyPassword } from './passwords';
-import { TEST_SCRYPT_COST } from './test-support';
+import { TEST_SCRYPT_COST } from './test/support';
 
 /** Jobs that start when the queue lets them and end when the test says. */
 function heldJobs(queue: HashQueue) {

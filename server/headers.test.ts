@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { inlineScriptHashes, SVG_POLICY } from './headers';
-import { fixtureCatalogue, post, startTestServer, type TestServer } from './test-support';
+import { fixtureCatalogue, post, startTestServer, type TestServer } from './test/support';
 
 let server: TestServer;
 let webDir: string;

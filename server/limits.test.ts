@@ -8,7 +8,7 @@ import { DEFAULT_LIMITS, LIMIT_TEXTS } from './limits';
 import { BUSY_TEXT, createHashQueue, type HashQueue } from './hash-pool';
 import { deriveHere } from './passwords';
 import { Refusal } from './replies';
-import { registerShopper, SHOPPER, startTestServer, type TestServer } from './test-support';
+import { registerShopper, SHOPPER, startTestServer, type TestServer } from './test/support';
 
 let server: TestServer | undefined;
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { defaultHashWorkers } from './hash-pool';
 import { addressOf, readSettings, type TrustProxy } from './settings';
-import { freshPlaceEachTest, startServerProcess as start } from './test-support';
+import { freshPlaceEachTest, startServerProcess as start } from './test/support';
 
 async function askMe(address: string) {
   const response = await fetch(`${address}/api/auth.php`, {

@@ -14,7 +14,7 @@ import {
   startTestServer,
   STICKER,
   type TestServer,
-} from './test-support';
+} from './test/support';
 
 let server: TestServer;
 let clock: number;

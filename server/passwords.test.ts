@@ -1,5 +1,5 @@
 import { hashPassword, OWASP_SCRYPT_COST, verifyPassword } from './passwords';
-import { TEST_SCRYPT_COST } from './test-support';
+import { TEST_SCRYPT_COST } from './test/support';
 
 describe('password hashes', () => {
   it('work at the recommended cost that the server uses by default', async () => {

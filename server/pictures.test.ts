@@ -18,7 +18,7 @@ import {
   type DrawnPicture,
   type PlaceholderOrder,
 } from './pictures';
-import { startTestServer, type TestServer } from './test-support';
+import { startTestServer, type TestServer } from './test/support';
 
 let server: TestServer;
 

@@ -12,7 +12,7 @@ import {
   testDatabase,
   type RunningServer,
   type TestDatabase,
-} from './test-support';
+} from './test/support';
 
 // The processes sell from the shop's own catalogue.
 const PRODUCT = catalogue.products[0].id;

@@ -12,7 +12,7 @@ import {
   startTestServer,
   storedSchemaVersion,
   type TestServer,
-} from './test-support';
+} from './test/support';
 
 let server: TestServer;
 

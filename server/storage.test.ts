@@ -1,6 +1,6 @@
 import { openStorage } from './open-storage';
 import type { AttemptChange, NewOrder, Storage } from './storage';
-import { failCommitsThatAdd, freshPlaceEachTest, TEST_ENGINE, type TestDatabase } from './test-support';
+import { failCommitsThatAdd, freshPlaceEachTest, TEST_ENGINE, type TestDatabase } from './test/support';
 
 const place = freshPlaceEachTest();
 let db: TestDatabase;

@@ -6,7 +6,7 @@ import { compressWeb } from '../scripts/compress-web';
 
 import { TEXTS } from './replies';
 import { cacheControlFor, drawnPageFor } from './web';
-import { startTestServer, type TestServer } from './test-support';
+import { startTestServer, type TestServer } from './test/support';
 
 let server: TestServer;
 let webDir: string;

@@ -13,12 +13,12 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 
-import type { CatalogueDoc, Category, Product } from '../catalogue/types';
-import { testCategory, testProduct } from '../tests/support/catalogue-records';
-import { buildServer, type ServerOptions } from './app';
-import type { Engine } from './storage';
-import { POSTGRES_SCHEMA_VERSION, POSTGRES_TYPES } from './storage-postgres';
-import { SQLITE_SCHEMA_VERSION } from './storage-sqlite';
+import type { CatalogueDoc, Category, Product } from '../../catalogue/types';
+import { testCategory, testProduct } from '../../tests/support/catalogue-records';
+import { buildServer, type ServerOptions } from '../app';
+import type { Engine } from '../storage';
+import { POSTGRES_SCHEMA_VERSION, POSTGRES_TYPES } from '../storage-postgres';
+import { SQLITE_SCHEMA_VERSION } from '../storage-sqlite';
 
 /** The engine of this test run: the jest project sets it; SQLite unless it says PostgreSQL. */
 export const TEST_ENGINE: Engine =
@@ -318,7 +318,7 @@ export interface RunningServer {
 /** Starts `server/main.ts` as the shop runs it, resolving once it prints its address line. */
 export function startServerProcess(env: Record<string, string>): Promise<RunningServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: path.resolve(__dirname, '..'),
+    cwd: path.resolve(__dirname, '..', '..'),
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { postgresBin } from '../scripts/postgres-bin';
+import { postgresBin } from './postgres-bin';
 
 const run = promisify(execFile);
 
