@@ -14,6 +14,13 @@ import {
  * window no longer shrinks for the keyboard) the column is padded by the keyboard's height. Either way the
  * focused field and, by scrolling, the form's button stay reachable above the keyboard.
  */
+/**
+ * iOS lets the keyboard follow a drag; Android hides it on a drag. A browser has no keyboard to dismiss:
+ * react-native-web would take the focus from the field at every scroll, the browser's own scroll to the
+ * field included, and the next keystrokes would be lost.
+ */
+const DISMISS_MODE = Platform.select({ ios: 'interactive', android: 'on-drag', default: 'none' } as const);
+
 export function FormScroll({
   children,
   contentStyle,
@@ -30,7 +37,7 @@ export function FormScroll({
       <ScrollView
         contentContainerStyle={contentStyle}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode={Platform.OS === 'ios' ? 'interactive' : 'on-drag'}
+        keyboardDismissMode={DISMISS_MODE}
         automaticallyAdjustKeyboardInsets
         testID="form-scroll"
       >

@@ -48,3 +48,24 @@ test('Account: Enter on the e-mail moves to the password, whose Enter signs in',
   await page.keyboard.press('Escape');
   await expect(alertDialog(page)).toHaveCount(0);
 });
+
+test('Checkout: scrolling the form keeps the field being typed in, and its keystrokes', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 500 });
+  await page.addInitScript(
+    (cart) => {
+      if (!localStorage.getItem('zdr_cart')) localStorage.setItem('zdr_cart', cart);
+    },
+    JSON.stringify({ [String(catalogue.products[0].id)]: 1 }),
+  );
+  await openApp(page, '/checkout');
+  const city = page.getByLabel('City', { exact: true });
+  await city.click();
+  await page.keyboard.type('Auck');
+  await page.mouse.wheel(0, 200);
+  await page.mouse.wheel(0, -120);
+  // The scroll view settles 100 ms after the last scroll event; the field must still be the one typed in.
+  await page.waitForTimeout(300);
+  await expect(city).toBeFocused();
+  await page.keyboard.type('land');
+  await expect(city).toHaveValue('Auckland');
+});
