@@ -7,7 +7,8 @@
  * no input. Requiring the same modules here first, a group per task, leaves the browser free between
  * groups; the entry then finds them evaluated and hydrates the page exactly as before. The groups follow
  * the order of the imports (a group evaluates only what it does not find evaluated), the route files last,
- * one to a task, so that the first render finds them ready too.
+ * one to a task, so that the first render finds them ready too. Once React has started on the page, the
+ * taps the page kept until then are handed to it.
  */
 import '@expo/metro-runtime';
 
@@ -91,6 +92,28 @@ async function start(): Promise<void> {
     await nextTask();
   }
   require('expo-router/entry-classic'); // eslint-disable-line @typescript-eslint/no-require-imports
+  await handOverEarlyTaps();
+}
+
+/** How many tasks to wait at most for React to listen at the page's root before handing the taps over. */
+const ROOT_WAIT_TASKS = 50;
+
+/**
+ * The taps the page kept while it was not yet the app's (scripts/early-taps.ts: a button pressed before
+ * the script had run) go to React once it listens at the page's root, which it does from the moment it
+ * starts hydrating the page: each kept tap is clicked once, and React, as for any tap during hydration,
+ * finishes hydrating the page at once and then runs the control's handler. Taps from then on are
+ * React's own.
+ */
+async function handOverEarlyTaps(): Promise<void> {
+  const root = document.getElementById('root');
+  for (let wait = 0; root && !isReactRoot(root) && wait < ROOT_WAIT_TASKS; wait += 1) await nextTask();
+  await nextTask();
+  (window as unknown as { __zdrEarlyTaps?: { replay(): number } }).__zdrEarlyTaps?.replay();
+}
+
+function isReactRoot(element: HTMLElement): boolean {
+  return Object.keys(element).some((key) => key.startsWith('__reactContainer'));
 }
 
 void start();

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { getCatalogue, titleOf, type CatalogueDoc } from '../catalogue';
 import { productSet, SORTS, type SortKey } from '../catalogue/listing';
 import { searchProducts } from '../catalogue/search';
+import { earlyTapRows } from './early-taps';
 import { CARD_RENDER_COUNTER, cardPainted, PAGE_PROBE } from './page-probe';
 import { secondVisitRows } from './second-visit';
 import type { Row } from './report';
@@ -29,7 +30,12 @@ const TAPS = 4;
 const STEP_TIMEOUT_MS = 30_000;
 const BARE = 'bare expo-router app';
 /** Chromium's "Slow 4G" network profile. */
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+export const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: 180_000,
+  uploadThroughput: 84_375,
+};
 /** How long the network must stay quiet before a first visit counts as complete. */
 const QUIET_MS = 1_500;
 
@@ -60,7 +66,10 @@ function js(value: unknown): string {
 }
 
 /** A fresh context (empty cache and storage) with one slowed-down page that carries the probe. */
-async function openPage(browser: Browser, init?: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPage(
+  browser: Browser,
+  init?: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     locale: 'en-NZ',
@@ -564,6 +573,16 @@ export async function browserRows(targets: BrowserTargets): Promise<{ rows: Row[
             unit: 'bytes',
           },
         );
+    }
+
+    if (targets.appURL) {
+      const appURL = targets.appURL;
+      const early = await attempt(() => earlyTapRows(browser, appURL, targets.bareURL));
+      if ('error' in early)
+        rows.push(
+          failedRow('Early taps, Slow 4G (4× CPU)', 'Home: first card tap', null, `${BARE}: –`, early.error),
+        );
+      else rows.push(...early.value);
     }
 
     const area = 'Interaction (4× CPU)';

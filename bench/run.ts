@@ -23,7 +23,7 @@ const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
 const SECTION_TIMEOUT_MS = {
   builds: 240_000,
   native: 300_000,
-  browser: 720_000,
+  browser: 780_000,
   lighthouse: 900_000,
   server: 240_000,
   engines: 240_000,

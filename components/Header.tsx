@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon } from './Icon';
+import { linkTo } from './link';
 import { useI18n } from '../i18n';
 import { C, SP } from '../theme';
 import { STORE_NAME } from './documentHead';
@@ -62,9 +63,8 @@ function LogoButton() {
   const router = useRouter();
   return (
     <Touchable
-      accessibilityRole="button"
+      {...linkTo('/', () => router.push('/'))}
       accessibilityLabel={STORE_NAME}
-      onPress={() => router.push('/')}
       style={styles.logoButton}
     >
       {/* The platform's own image: a bundled square logo needs none of expo-image's loading, and the web

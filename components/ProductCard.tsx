@@ -8,6 +8,7 @@ import { useWished } from '../store';
 import { C, SP } from '../theme';
 import { HeartButton } from './HeartButton';
 import { Icon } from './Icon';
+import { linkTo } from './link';
 import { Picture } from './Picture';
 
 const DEFAULT_WIDTH = 168;
@@ -91,11 +92,13 @@ export const ProductCard = memo(function ProductCard({ p, width, eager = false }
           </Text>
         </View>
       </View>
-      {/* The tile's control lies over all it draws, so that its name is the label alone. */}
+      {/* The tile's control lies over all it draws, so that its name is the label alone: on the web a link
+          to the product's page. */}
       <Pressable
-        accessibilityRole="button"
+        {...linkTo(`/product?id=${p.id}`, () =>
+          router.push({ pathname: '/product', params: { id: String(p.id) } }),
+        )}
         accessibilityLabel={label}
-        onPress={() => router.push({ pathname: '/product', params: { id: String(p.id) } })}
         style={StyleSheet.absoluteFill}
         testID="card-open"
       />

@@ -52,7 +52,7 @@ async function wish(page: Page, id: number): Promise<void> {
 
 async function goToCheckout(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'cart' }).click();
-  await page.getByRole('button', { name: /^Checkout · / }).click();
+  await page.getByRole('link', { name: /^Checkout · / }).click();
   await expect(page).toHaveURL(/\/checkout$/);
 }
 
@@ -211,7 +211,9 @@ test.describe('orders', () => {
     expect(await storedMap(page, 'zdr_cart')).toEqual({});
     expect(dialogs).toEqual([]);
 
-    await page.getByRole('button', { name: 'Continue shopping' }).click();
+    const onward = page.getByRole('link', { name: 'Continue shopping' });
+    await expect(onward).toHaveAttribute('href', '/browse');
+    await onward.click();
     await expect(page).toHaveURL(/\/browse$/);
     await expect(cartBadge(page)).toHaveCount(0);
   });
@@ -247,7 +249,7 @@ test.describe('orders', () => {
     await expect(page.getByText('We will email you the confirmation.', { exact: true })).toBeVisible();
     expect((await (await emptiedCartSaved).json()).ok).toBe(true);
 
-    await page.getByRole('button', { name: 'Continue shopping' }).click();
+    await page.getByRole('link', { name: 'Continue shopping' }).click();
     await expect(cartBadge(page)).toHaveCount(0);
   });
 

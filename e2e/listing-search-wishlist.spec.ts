@@ -95,14 +95,14 @@ test.describe('category listings', () => {
   test('a category opened from the browser lists its whole subtree in every order', async ({ page }) => {
     await openApp(page, '/browse');
     await expect(page.getByText('43 sold · 9 🔹', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: /^Electronics & Tech, / }).click();
+    await page.getByRole('link', { name: /^Electronics & Tech, / }).click();
     await expect(page.getByRole('button', { name: 'Load more (19 left)' })).toBeAttached();
     await expectListingOf(page, 'electronics-tech', 'Electronics & Tech');
   });
 
   test("a category opened from Home's rail lists its whole subtree in every order", async ({ page }) => {
     await openApp(page, '/');
-    await page.getByRole('button', { name: 'Home & Kitchen', exact: true }).first().click();
+    await page.getByRole('link', { name: 'Home & Kitchen', exact: true }).first().click();
     await expectListingOf(page, 'home-kitchen', 'Home & Kitchen');
   });
 

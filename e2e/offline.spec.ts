@@ -90,7 +90,7 @@ test('after one visit the shop opens and browses without the network', async ({ 
   await expect(page.getByText(firstCard, { exact: true }).first()).toBeVisible();
   await expect(cartBadge(page)).toHaveText('1');
 
-  await page.getByRole('button', { name: 'Home & Kitchen', exact: true }).first().click();
+  await page.getByRole('link', { name: 'Home & Kitchen', exact: true }).first().click();
   await expect(page).toHaveURL(/\/listing\?cat=home-kitchen$/);
   await expect(page.getByRole('heading', { name: 'Home & Kitchen', exact: true })).toBeVisible();
   await expect(page.getByTestId('listing-grid').getByTestId('card-title').first()).toBeVisible();
@@ -135,7 +135,7 @@ test('offline, Account and Checkout say so as they do without a worker', async (
   await expect.poll(() => dialogs).toEqual(['✗\nYou are offline — demo mode keeps working.']);
 
   await page.getByRole('tab', { name: 'cart' }).click();
-  await page.getByRole('button', { name: /^Checkout · / }).click();
+  await page.getByRole('link', { name: /^Checkout · / }).click();
   await expect(page).toHaveURL(/\/checkout$/);
   const field = (label: string) => page.getByRole('textbox', { name: label, exact: true });
   await field('Name').fill('Ana Ngata');
@@ -234,8 +234,7 @@ test('after one visit pages come from the worker without waiting for the network
 const BUNDLES = '_expo/static/js/web';
 
 /**
- * The address of the bundle the page was started with. A page whose first screen is all in its HTML
- * adds the script once its pictures are in, so the script element may come a moment after the page.
+ * The address of the bundle the page was started with.
  */
 async function startedBundle(page: Page): Promise<string | null> {
   await page.locator('script[src*="/_expo/static/js/web/entry-"]').waitFor({ state: 'attached' });
@@ -328,7 +327,7 @@ test.describe('a new build on the server', () => {
         await page.getByTestId('tab-browse').click();
         await expect(page).toHaveURL(/\/browse$/);
         await page.waitForFunction(() => !(window as unknown as Record<string, boolean>).zdrSamePage);
-        await expect(page.getByRole('button', { name: /^Electronics & Tech, / })).toBeVisible();
+        await expect(page.getByRole('link', { name: /^Electronics & Tech, / })).toBeVisible();
       }
       expect(await startedBundle(page)).toBe(nextBundle);
       const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));

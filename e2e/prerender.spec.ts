@@ -95,30 +95,26 @@ test.describe('the pre-rendered pages', () => {
     expect(errors).toEqual([]);
   });
 
-  test("Home asks for the app's script only once its first screen's pictures are in, then hydrates", async ({
+  test("Home asks for the app's script at once, beside its first screen's pictures, then hydrates", async ({
     page,
+    request,
   }) => {
+    // A tap on a button before the script has run waits for it (the page keeps the tap for the app):
+    // the script is asked for from the page's markup, not held back until the pictures are in.
+    const html = await (await request.get('/', { headers: { accept: 'text/html' } })).text();
+    expect(html).toMatch(/<script src="\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js" defer><\/script>/);
+    expect(html).toMatch(/<img [^>]*fetchPriority="high"/);
     const errors = collectErrors(page);
     await page.goto('/');
     await waitForApp(page);
-    const timing = await page.evaluate(() => {
+    const asked = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const firstScreen = Array.from(
-        document.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]'),
-        (img) => img.currentSrc,
-      );
-      const pictures = entries.filter((entry) => firstScreen.includes(entry.name));
       const script = entries.find((entry) => /\/entry-[0-9a-f]+\.js$/.test(entry.name));
-      return {
-        pictures: pictures.length,
-        wanted: firstScreen.length,
-        lastPicture: Math.max(...pictures.map((entry) => entry.responseEnd)),
-        scriptAsked: script?.startTime ?? -1,
-      };
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      return { script: script?.startTime ?? -1, parsed: navigation.domInteractive };
     });
-    expect(timing.wanted).toBeGreaterThanOrEqual(4);
-    expect(timing.pictures).toBe(timing.wanted);
-    expect(timing.scriptAsked).toBeGreaterThan(timing.lastPicture);
+    expect(asked.script).toBeGreaterThanOrEqual(0);
+    expect(asked.script).toBeLessThanOrEqual(asked.parsed);
     expect(errors).toEqual([]);
   });
 
@@ -171,9 +167,10 @@ test.describe('the pre-rendered pages', () => {
       const html = await response.text();
       for (const text of holds) expect(html).toContain(text);
       expect(html).toContain(`<meta name="zandoro-drawn-for" content="${address}">`);
-      // The app's script waits for the first screen's pictures, as on Home.
+      // The first screen's pictures are asked for first; the app's script at once beside them, so that a
+      // tap before it has run (kept by the page, e2e/links.spec.ts) waits as little as it can.
       expect(html).toMatch(/<img [^>]*fetchPriority="high"/);
-      expect(html).toMatch(/<script data-bundle="[^"]+\.js">/);
+      expect(html).toMatch(/<script src="[^"]+\.js" defer><\/script>/);
     });
 
     test(`${address} opened with stored French and NZD ends showing French and NZD, without an error or a shift`, async ({

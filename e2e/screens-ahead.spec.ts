@@ -29,7 +29,7 @@ test('tabs drawn ahead of their first visit stay invisible and silent, and the v
   // The same element, now shown: nothing was drawn for the tap.
   await expect(page.locator('[data-drawn-ahead]')).toHaveText('All Categories');
   await expect(page.locator('[data-drawn-ahead]')).toBeVisible();
-  const cellPictures = page.getByRole('button', { name: /sold/ }).first().locator('xpath=..').locator('img');
+  const cellPictures = page.getByRole('link', { name: /sold/ }).first().locator('xpath=..').locator('img');
   await expect(cellPictures).toHaveCount(1);
   const address = new URL((await cellPictures.getAttribute('src')) ?? '', page.url());
   const picture = address.pathname + address.search;

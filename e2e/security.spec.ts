@@ -52,7 +52,7 @@ test('the whole app runs under its content security policy without a violation',
   await expect(page).toHaveURL(/\/product\?id=\d+/);
   await page.getByRole('button', { name: 'Buy now' }).click();
   await expect(page).toHaveURL(/\/cart$/);
-  await page.getByRole('button', { name: /^Checkout · / }).click();
+  await page.getByRole('link', { name: /^Checkout · / }).click();
   const field = (label: string) => page.getByRole('textbox', { name: label, exact: true });
   await field('Name').fill('Ana Ngata');
   await field('Email').fill('ana@example.test');

@@ -17,12 +17,12 @@ const SCREENS: readonly {
   control: (page: Page) => ReturnType<Page['getByRole']>;
 }[] = [
   { path: '/', control: (page) => page.getByRole('tab', { name: 'Home' }) },
-  { path: '/browse', control: (page) => page.getByRole('button', { name: /^Electronics & Tech, / }) },
+  { path: '/browse', control: (page) => page.getByRole('link', { name: /^Electronics & Tech, / }) },
   {
     path: `/product?id=${catalogue.products[0].id}`,
     control: (page) => page.getByRole('button', { name: 'Add to cart' }),
   },
-  { path: '/cart', filled: true, control: (page) => page.getByRole('button', { name: /^Checkout · / }) },
+  { path: '/cart', filled: true, control: (page) => page.getByRole('link', { name: /^Checkout · / }) },
   { path: '/account', control: (page) => page.getByLabel('Email', { exact: true }) },
   { path: '/checkout', filled: true, control: (page) => page.getByLabel('Name', { exact: true }) },
   { path: '/search?q=a', control: (page) => page.getByTestId('search-field') },

@@ -27,6 +27,7 @@ import { cashOnDeliveryServes, orderFormProblem } from '../store/forms';
 import { placeOrder } from '../store/orders';
 import { C, SP } from '../theme';
 import { Touchable } from '../components/touch';
+import { linkTo } from '../components/link';
 import { useSubmitOnce } from '../components/useSubmitOnce';
 
 type Form = Omit<OrderForm, 'pay'>;
@@ -217,8 +218,7 @@ function OrderPlaced({ order, email }: { order: OrderSummary; email: string }) {
         </Text>
         <Touchable
           style={s.primary}
-          onPress={() => router.replace('/browse')}
-          accessibilityRole="button"
+          {...linkTo('/browse', () => router.replace('/browse'))}
           accessibilityLabel="Continue shopping"
         >
           <Text style={s.primaryText}>Continue shopping</Text>
@@ -239,8 +239,7 @@ function EmptyBag() {
         <Text style={s.empty}>Your bag is empty.</Text>
         <Touchable
           style={s.primary}
-          onPress={() => (router.canGoBack() ? router.back() : router.replace('/cart'))}
-          accessibilityRole="button"
+          {...linkTo('/cart', () => (router.canGoBack() ? router.back() : router.replace('/cart')))}
           accessibilityLabel={t('hdr.bag')}
         >
           <Text style={s.primaryText}>{t('hdr.bag')}</Text>

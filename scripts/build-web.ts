@@ -12,9 +12,9 @@ import path from 'node:path';
 
 import { writeAppCatalogue } from './app-catalogue';
 import { compressWeb, type CompressionTotals } from './compress-web';
+import { earlyTapsInFolder } from './early-taps';
 import { writeIconFont } from './icon-font';
 import { makeWebInstallable } from './installable-web';
-import { picturesFirstInFolder } from './pictures-first';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPORT = require.resolve('./expo-export.js');
@@ -33,7 +33,7 @@ export async function buildWeb(outDir: string): Promise<CompressionTotals> {
   if (result.status !== 0) {
     throw new Error('The web export failed.');
   }
-  picturesFirstInFolder(outDir);
+  earlyTapsInFolder(outDir);
   const installable = await makeWebInstallable(outDir);
   for (const warning of installable.warnings) console.warn(warning);
   console.log(

@@ -8,6 +8,7 @@ import { Picture } from '../../components/Picture';
 import { soldWord, useI18n, type Translate } from '../../i18n';
 import { C, SP } from '../../theme';
 import { Touchable } from '../../components/touch';
+import { linkTo } from '../../components/link';
 
 // The catalogue never changes while the app runs, so the top level is taken once.
 const TOP_CATEGORIES = topCategories();
@@ -60,12 +61,13 @@ function CategoryCell({ category, t, eager }: { category: Category; t: Translate
           <Text style={styles.count}>{countLine(category, t)}</Text>
         </View>
       </View>
-      {/* Lies over all the cell draws, so that its name is the label alone. */}
+      {/* Lies over all the cell draws, so that its name is the label alone: on the web a link to the listing. */}
       <Touchable
-        accessibilityRole="button"
+        {...linkTo(`/listing?cat=${encodeURIComponent(category.slug)}`, () =>
+          router.push({ pathname: '/listing', params: { cat: category.slug } }),
+        )}
         accessibilityLabel={`${name}, ${countLine(category, t)}`}
         style={StyleSheet.absoluteFill}
-        onPress={() => router.push({ pathname: '/listing', params: { cat: category.slug } })}
       />
     </View>
   );

@@ -9,6 +9,7 @@ import { PageHead } from '../../components/PageHead';
 import { Picture } from '../../components/Picture';
 import { SummaryRow } from '../../components/SummaryRow';
 import { MIN_TOUCH, reach, Touchable } from '../../components/touch';
+import { linkTo } from '../../components/link';
 import { TruckIcon } from '../../components/TruckIcon';
 import { drawnAmount, useI18n } from '../../i18n';
 import { clearCart, removeFromCart, setQty, totals, useStore, type TotalsLine } from '../../store';
@@ -52,9 +53,8 @@ export default function Cart() {
           <Icon name="bag-outline" size={72} color={C.line} />
           <Text style={styles.emptyText}>{`${t('ui.addbag')} — ${t('nav.shop')}`}</Text>
           <Touchable
-            accessibilityRole="button"
+            {...linkTo('/browse', () => router.push('/browse'))}
             accessibilityLabel={t('nav.shop')}
-            onPress={() => router.push('/browse')}
             style={styles.shopButton}
           >
             <Text style={styles.shopButtonText}>{t('nav.shop')}</Text>
@@ -104,9 +104,8 @@ export default function Cart() {
           <Text style={styles.clearText}>Clear</Text>
         </Touchable>
         <Touchable
-          accessibilityRole="button"
+          {...linkTo('/checkout', () => router.push('/checkout'))}
           accessibilityLabel={`Checkout · ${money(sums.total)}`}
-          onPress={() => router.push('/checkout')}
           style={styles.checkoutButton}
         >
           <Text
@@ -144,9 +143,10 @@ function CartLine({
   return (
     <View style={[styles.line, !first && styles.lineSeparated]} testID={`cart-line-${id}`}>
       <Touchable
-        accessibilityRole="button"
+        {...linkTo(`/product?id=${id}`, () =>
+          router.push({ pathname: '/product', params: { id: String(id) } }),
+        )}
         accessibilityLabel={title}
-        onPress={() => router.push({ pathname: '/product', params: { id: String(id) } })}
         style={styles.thumb}
       >
         <Picture path={product.images?.[0]} frameWidth={THUMB_WIDTH} eager={first} label={title} />

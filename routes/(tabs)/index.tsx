@@ -19,6 +19,7 @@ import { ProductCard } from '../../components/ProductCard';
 import { useI18n, withAmount, withArrow } from '../../i18n';
 import { C, SP } from '../../theme';
 import { Touchable } from '../../components/touch';
+import { linkTo } from '../../components/link';
 
 // The catalogue never changes while the app runs, so these selections are made once.
 const TOP_CATEGORIES = topCategories();
@@ -50,7 +51,7 @@ export default function Home() {
             <CategoryItem
               key={category.id}
               category={category}
-              onPress={() => router.push({ pathname: '/listing', params: { cat: category.slug } })}
+              go={() => router.push({ pathname: '/listing', params: { cat: category.slug } })}
             />
           ))}
         </ScrollView>
@@ -59,9 +60,8 @@ export default function Home() {
         <ProductGrid products={NEW_PRODUCTS} eagerCount={FIRST_SCREEN_CARDS} />
 
         <Touchable
-          accessibilityRole="button"
+          {...linkTo('/browse', () => router.push('/browse'))}
           accessibilityLabel={`${t('tb.app')} ${t('tb.get')}`}
-          onPress={() => router.push('/browse')}
           style={styles.banner}
         >
           <Icon name="phone-portrait-outline" size={30} color={C.white} />
@@ -96,10 +96,14 @@ function SectionTitle({ children }: { children: ReactNode }) {
   );
 }
 
-function CategoryItem({ category, onPress }: { category: Category; onPress: () => void }) {
+function CategoryItem({ category, go }: { category: Category; go: () => void }) {
   const name = categoryName(category);
   return (
-    <Touchable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.railItem}>
+    <Touchable
+      {...linkTo(`/listing?cat=${encodeURIComponent(category.slug)}`, go)}
+      accessibilityLabel={name}
+      style={styles.railItem}
+    >
       <View style={styles.railCircle}>
         <Picture path={category.image} frameWidth={RAIL_PICTURE} eager />
       </View>
