@@ -7,8 +7,9 @@ import { isOk, meRequest, readUser, type Endpoint, type ServerUser } from './mes
 
 export * from './messages';
 
+/** @public The tests load the client anew for each phone and read these through it. */
 export const REQUEST_TIMEOUT_MS = 20000;
-/** Every reply of the three endpoints is a few kilobytes; anything far larger is not theirs. */
+/** @public Every reply of the three endpoints is a few kilobytes; anything far larger is not theirs. */
 export const MAX_REPLY_BYTES = 1_000_000;
 
 const TIMEOUT_MESSAGE = 'The server took too long to respond.';
@@ -42,6 +43,7 @@ export function setServerOrigin(origin: string): void {
   serverOrigin = origin.replace(/\/+$/, '');
 }
 
+/** @public Where the requests go, for the tests. */
 export function apiBase(): string {
   return `${serverOrigin ?? BASE}/api/`;
 }
@@ -56,7 +58,7 @@ function inBrowser(): boolean {
 
 const SESSION_NAME = 'PHPSESSID';
 
-/** What a set-cookie header does to the held session cookie. */
+/** @public What a set-cookie header does to the held session cookie. */
 export type CookieChange =
   /** The header carries no session cookie: the held one stays. */
   | { kind: 'keep' }
@@ -100,6 +102,7 @@ function endsSession(cookie: string, now: number): boolean {
 /**
  * The session cookie in a set-cookie header: the first "PHPSESSID=<value>" in it is replayed, unless the
  * first cookie named PHPSESSID is one that ends the session.
+ * @public
  */
 export function extractCookie(header: string | null | undefined, now = Date.now()): CookieChange {
   const text = header ?? '';
@@ -238,7 +241,7 @@ export function clearSession(): void {
   sessionCookie = null;
 }
 
-/** undefined until the first exchange ends; a time-out leaves it as it was. */
+/** @public undefined until the first exchange ends; a time-out leaves it as it was. */
 export function isOnline(): boolean | undefined {
   return online;
 }

@@ -12,7 +12,7 @@ export const SORTS: readonly { key: SortKey; label: string }[] = [
   { key: 'discount', label: 'Discount' },
 ];
 
-export const PAGE_SIZE = 24;
+const PAGE_SIZE = 24;
 
 export interface ListingQuery {
   /** Category slug; when non-empty only that category and its descendants are listed. */

@@ -37,7 +37,7 @@ type RouteObject = {
 type SearchOrHash = `?${string}` | `#${string}` | '';
 
 /** Where the app may send the shopper: one of its paths, with a query or hash, or an object with its parameters. */
-export type RouteHref = `${RoutePath}${SearchOrHash}` | RouteObject | RelativePathString | ExternalPathString;
+type RouteHref = `${RoutePath}${SearchOrHash}` | RouteObject | RelativePathString | ExternalPathString;
 
 declare module 'expo-router' {
   export namespace ExpoRouter {

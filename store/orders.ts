@@ -15,7 +15,7 @@ import {
 import { orderConfirmed, orderKeyFor } from '../api/orderKey';
 import { clearCart, type Totals } from './index';
 
-export const ORDER_TEXTS = {
+const ORDER_TEXTS = {
   retry: 'Could not place the order. Please retry.',
   offline: 'You appear to be offline. Please try again.',
 } as const;
