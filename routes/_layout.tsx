@@ -15,8 +15,8 @@ const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, bor
 
 /**
  * On the phones a link opens its screen with the tab group beneath, so that back and the tab bar lead on.
- * Not on the web: each page would pre-render and hydrate all of Home under it (a product page's HTML
- * 25 KB → 92 KB); there the header's back replaces a page opened first with Home instead.
+ * Not on the web: each page would pre-render and hydrate all of Home under it (most of a product page's
+ * HTML would be Home's); there the header's back replaces a page opened first with Home instead.
  */
 export const unstable_settings = Platform.OS === 'web' ? {} : { initialRouteName: '(tabs)' };
 

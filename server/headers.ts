@@ -117,8 +117,8 @@ export async function registerSecurityHeaders(
     // Sent below, and only when the request came over https.
     strictTransportSecurity: false,
   };
-  // Built once: @fastify/helmet builds the middleware again for every request, which cost a tenth of a
-  // bag save's time; the headers do not depend on the request, so even helmet's own pass is made once.
+  // Built once: @fastify/helmet builds the middleware again for every request, yet the headers do not
+  // depend on the request, so even helmet's own pass is made once and its headers set from the list.
   const steps = helmetSteps(helmet(options));
   app.addHook('onRequest', (_request, reply, done) => {
     for (const step of steps) {

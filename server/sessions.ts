@@ -60,7 +60,7 @@ function sessionCookieHeader(
   });
 }
 
-/** One-shot hashing: a Hash object per request cost three times as much. */
+/** One-shot hashing: no Hash object to create and finish for a single digest on every request. */
 function tokenHash(token: string): string {
   return hash('sha256', token, 'hex');
 }

@@ -1,11 +1,11 @@
 /**
  * The SQLite engine's session lookups, kept in memory. Every request with the cookie asks for its user,
- * and the join cost as much as all the rest of a bag save's database work.
+ * and the join behind it is the largest part of a bag save's database work.
  *
  * A kept session holds until it expires, or until this connection ends or replaces it (`forget`). Another
  * connection to the file (a second server process, a maintenance script) may end sessions too: whatever
  * it commits moves SQLite's data_version, and the whole cache is then dropped. Reading data_version takes
- * a read transaction and its file locks, though, which cost as much as the join; so a lookup first reads
+ * a read transaction and its file locks, though, no cheaper than the join; so a lookup first reads
  * the wal-index header, which every commit to the file changes, and asks for data_version only when that
  * header differs from the one read before the last ask. Only sessions found are kept, so a flood of
  * unknown tokens cannot fill the cache.

@@ -273,8 +273,8 @@ async function storeOrders(
   day: string,
   entries: readonly BatchEntry[],
 ): Promise<string[]> {
-  // Not a named statement: the generic plan PostgreSQL settles on for a named one after five runs
-  // halved the order rate in the bench.
+  // Not a named statement: PostgreSQL would settle on a generic plan for a named one after five runs,
+  // and for this insert that plan is a poor one.
   const created = await client.query<{ num: string }>(CREATE_ORDERS, batchParameters(day, entries));
   return created.rows.map((row) => row.num);
 }

@@ -217,8 +217,8 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
   /**
    * The last number handed out on each day in the running batch: its first order of a day reads the
    * day's counter, the others count on from there, and the counter is written once as the batch ends
-   * (one statement per order was a tenth of an order's database work). A failing order gives its number
-   * back with its savepoint, so the numbers stay without gaps.
+   * (one write per day and batch, not one per order). A failing order gives its number back with its
+   * savepoint, so the numbers stay without gaps.
    */
   let lastNumbers = new Map<string, number>();
   const numbering: BatchScope<Map<string, number>> = {
@@ -238,7 +238,7 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
     lastNumbers.set(day, seq);
     return seq;
   }
-  // Positional parameters: binding sixteen by name from an object cost a fifth of an order's insert.
+  // Positional parameters: sixteen values bind faster in order than by name from an object.
   const insertOrder = db.prepare<
     [
       string,
@@ -275,7 +275,7 @@ export function openSqliteStorage(file: string, synchronous?: Synchronous): Stor
       );
       insertLinesByCount.set(lines.length, insertLines);
     }
-    // One array as the parameters: spreading them into the call cost a third of the statement.
+    // One array as the parameters, not spread into the call, which would copy every value again.
     const values: (number | bigint | string)[] = [];
     lines.forEach((entry, index) => {
       values.push(orderId, index + 1, entry.id, entry.title, entry.unitCents, entry.qty);
