@@ -66,7 +66,7 @@ export const ProductCard = memo(function ProductCard({ p, width, eager = false }
         <View style={styles.picture}>
           <Picture
             path={p.images?.[0]}
-            frameWidth={typeof width === 'number' ? width : width ? GRID_CARD_FRAME : DEFAULT_WIDTH}
+            frameWidth={typeof tileWidth === 'number' ? tileWidth : GRID_CARD_FRAME}
             eager={eager}
             label={title}
             recyclingKey={String(p.id)}

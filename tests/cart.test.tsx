@@ -36,6 +36,21 @@ function title(id: number): string {
   return titleOf(product);
 }
 
+/** The largest text size the phones offer (iOS's largest accessibility size; Android stops at 2). */
+const LARGEST_FONT_SCALE = 3.1;
+/** A text's line box when it sets no line height: the system fonts' own, about 1.2 times the size. */
+const DEFAULT_LINE_HEIGHT = 1.2;
+
+/** How much a text is enlarged at the text size `fontScale`, under its own cap if it sets one. */
+function shownFontScale(
+  props: { allowFontScaling?: boolean; maxFontSizeMultiplier?: number | null },
+  fontScale: number,
+): number {
+  if (props.allowFontScaling === false) return 1;
+  const cap = props.maxFontSizeMultiplier;
+  return cap && cap >= 1 ? Math.min(fontScale, cap) : fontScale;
+}
+
 beforeAll(() => Promise.all([prefsReady(), storeReady()]));
 beforeEach(() => {
   setPrefs({ lang: 'en', currency: 'USD' });
@@ -136,13 +151,28 @@ describe('lines', () => {
     expect(badgeText()).toBeNull();
   });
 
-  test('the round quantity buttons cap the scale of their signs, so no text size cuts them', () => {
-    addToCart(CLEAR_CASE);
-    renderCart();
-    for (const sign of ['+', '\u2212']) {
-      expect(screen.getByText(sign)).toHaveProp('maxFontSizeMultiplier', 1.3);
-    }
-  });
+  test.each([
+    ['Decrease', '\u2212', 'decrease-drawn'],
+    ['Increase', '+', 'increase-drawn'],
+  ])(
+    'the "%s" button keeps its sign "%s" inside its round edge at the largest text size',
+    (action, sign, drawn) => {
+      addToCart(CLEAR_CASE);
+      renderCart();
+      const button = screen.getByRole('button', { name: `${action} quantity of ${title(CLEAR_CASE)}` });
+      const circle = within(button).getByTestId(drawn);
+      const text = within(circle).getByText(sign);
+      const ring = StyleSheet.flatten(circle.props.style);
+      const { fontSize, lineHeight } = StyleSheet.flatten(text.props.style);
+      // The circle keeps its size whatever the text does, so the sign must fit it.
+      expect([typeof ring.width, typeof ring.height]).toEqual(['number', 'number']);
+      expect(ring.width).toBe(ring.height);
+      const inner = Number(ring.height) - 2 * (ring.borderWidth ?? 0);
+      const scale = shownFontScale(text.props, LARGEST_FONT_SCALE);
+      const line = (lineHeight ?? DEFAULT_LINE_HEIGHT * Number(fontSize)) * scale;
+      expect(line).toBeLessThanOrEqual(inner);
+    },
+  );
 
   test('the trash glyph removes its line only', () => {
     addToCart(POWER_BANK);

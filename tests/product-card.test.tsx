@@ -1,12 +1,14 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { act, configure, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Text, View, type DimensionValue } from 'react-native';
+import { PixelRatio, StyleSheet, Text, View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
-import { productById, titleOf, type Product } from '../catalogue';
+import { getCatalogue, productById, sizedImg, titleOf, type Product } from '../catalogue';
 import { ProductCard } from '../components/ProductCard';
 import { fmt, prefsReady, setPrefs } from '../i18n';
 import { getWish, storeReady, toggleWish } from '../store';
 import { tileName } from './support/cards';
+import { openRoute } from './support/routeScreens';
 
 // The tiles draw their texts hidden from screen readers, which read the tile's label instead; these
 // tests look at what is drawn.
@@ -140,16 +142,57 @@ describe('title and meta line', () => {
   });
 });
 
-describe('width', () => {
-  test.each<[number | string | undefined, DimensionValue]>([
-    [undefined, 168],
-    [0, 168],
-    ['', 168],
-    ['47.5%', '47.5%'],
-    [158, 158],
-  ])('width %p gives a tile %p wide', (width, expected) => {
-    renderCards([{ p: real(35871), width }]);
-    expect(screen.getByTestId('product-card')).toHaveStyle({ width: expected });
+/** The address the tile's picture is loaded from. */
+function pictureAddress(card: ReactTestInstance): string {
+  const [source] = [within(card).getByTestId('card-picture').props.source].flat();
+  return source.uri;
+}
+
+/** The address a picture drawn `width` layout units wide is asked for at, on this screen's pixels. */
+function addressAtWidth(p: Product, width: number): string | undefined {
+  return sizedImg(p.images?.[0], PixelRatio.getPixelSizeForLayoutSize(width));
+}
+
+describe('width: the tile takes the width it is given and asks for its picture at that width', () => {
+  test.each([158, 240])('a width of %p layout units', (width) => {
+    const p = real(35871);
+    renderCards([{ p, width }]);
+    const card = screen.getByTestId('product-card');
+    expect(card).toHaveStyle({ width });
+    expect(pictureAddress(card)).toBe(addressAtWidth(p, width));
+  });
+
+  test('without a width (or with 0 or an empty one) every tile is drawn at one fixed width, its picture asked for at it', () => {
+    const p = real(35871);
+    renderCards([{ p }, { p, width: 0 }, { p, width: '' }]);
+    const cards = screen.getAllByTestId('product-card');
+    const widths = cards.map((card) => StyleSheet.flatten(card.props.style).width);
+    expect(new Set(widths).size).toBe(1);
+    const [width] = widths;
+    if (typeof width !== 'number') throw new Error(`a tile without a width is ${String(width)} wide`);
+    expect(width).toBeGreaterThan(0);
+    for (const card of cards) expect(pictureAddress(card)).toBe(addressAtWidth(p, width));
+  });
+
+  test('a width in percent is kept, and its picture is still asked for at a size', () => {
+    renderCards([{ p: real(35871), width: '47.5%' }]);
+    const card = screen.getByTestId('product-card');
+    expect(card).toHaveStyle({ width: '47.5%' });
+    expect(pictureAddress(card)).toMatch(/[?&]w=[1-9]\d*$/);
+  });
+
+  test("the product page's related rail draws its tiles at one width and their pictures at that width", async () => {
+    await openRoute('/product?id=34705');
+    const cards = within(screen.getByTestId('related-rail')).getAllByTestId('product-card');
+    const [width] = cards.map((card) => StyleSheet.flatten(card.props.style).width);
+    if (typeof width !== 'number') throw new Error(`a related tile is ${String(width)} wide`);
+    for (const card of cards) {
+      expect(card).toHaveStyle({ width });
+      const title = String(within(card).getByTestId('card-title').props.children);
+      const product = getCatalogue().products.find((item) => titleOf(item) === title);
+      if (!product) throw new Error(`no product is titled ${title}`);
+      expect(pictureAddress(card)).toBe(addressAtWidth(product, width));
+    }
   });
 });
 
