@@ -10,13 +10,6 @@ import { alertDialog, expect, headerPill, openApp, test, uniqueEmail } from './h
 
 const MIN_TOUCH = 44;
 
-/**
- * The tab bar's library draws the cart tab's count inside the tab right after its title, with no space
- * between the two texts; axe then reads "cart2" as the visible label, which no accessible name can contain.
- */
-function countedCartTab(rule: string, html: string): boolean {
-  return rule === 'label-content-name-mismatch' && html.includes('data-testid="tab-cart"');
-}
 const [first, second] = catalogue.products;
 const CART = JSON.stringify({ [String(first.id)]: 2, [String(second.id)]: 1 });
 
@@ -127,11 +120,6 @@ for (const screen of SCREENS) {
       const { violations } = await new AxeBuilder({ page }).analyze();
       const found = violations
         .filter((violation) => violation.id !== 'color-contrast')
-        .map((violation) => ({
-          ...violation,
-          nodes: violation.nodes.filter((node) => !countedCartTab(violation.id, node.html)),
-        }))
-        .filter((violation) => violation.nodes.length > 0)
         .map((violation) => ({
           rule: violation.id,
           help: violation.help,

@@ -73,7 +73,7 @@ describe('tab bar', () => {
 
     act(() => addToCart(productId, 2));
     expect(within(tabButton('cart')).getByText('2')).toBeTruthy();
-    expect(tabButton('cart')).toHaveAccessibleName('cart, 2');
+    expect(tabButton('cart')).toHaveAccessibleName('2 cart');
 
     act(() => setQty(productId, 0));
     expect(within(tabButton('cart')).queryByText(/^\d+$/)).toBeNull();

@@ -71,8 +71,8 @@ const control = (role: Role | Role[], name: string): Target => ({
   name,
 });
 const field = (label: string) => control('textbox', label);
-// The tab's name carries the count after a comma ("cart, 2").
-const cartTab: Target = { role: ['tab'], prefix: 'cart' };
+// The tab's name carries the count before its title ("2 cart").
+const cartTab: Target = { testId: 'tab-cart' };
 const cartLine: Target = { testId: 'cart-line-', prefix: true };
 
 /** A shopper at one device: opens, looks, presses and types as a person does, and reads the alerts. */

@@ -74,8 +74,10 @@ export default function TabsLayout() {
         name="cart"
         options={{
           ...tab('cart'),
-          // The name carries the count the badge shows.
-          tabBarAccessibilityLabel: count > 0 ? `${titles.cart}, ${count}` : titles.cart,
+          // The name reads what the tab shows, the badge's count before the title; the space drawn before
+          // the title keeps the two apart for a reader of the page's text ("2 cart", not "2cart").
+          tabBarAccessibilityLabel: count > 0 ? `${count} ${titles.cart}` : titles.cart,
+          tabBarLabel: count > 0 ? ` ${titles.cart}` : titles.cart,
           tabBarBadge: count > 0 ? count : undefined,
           tabBarBadgeStyle: styles.badge,
         }}
