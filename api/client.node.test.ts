@@ -2,6 +2,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { Endpoint } from './messages';
+
 type Client = typeof import('./index');
 
 interface Received {
@@ -132,6 +134,11 @@ async function failure(promise: Promise<unknown>): Promise<InstanceType<Client['
   throw new Error('the call did not fail');
 }
 
+/** Calls one of the test server's own endpoints, which the app's endpoint type does not name. */
+function callScripted(endpoint: string, body?: object, options?: Parameters<Client['call']>[2]) {
+  return client.call(endpoint as Endpoint, body, options);
+}
+
 /** A port on which nothing listens any more. */
 async function closedOrigin(): Promise<string> {
   const probe = http.createServer();
@@ -143,8 +150,8 @@ async function closedOrigin(): Promise<string> {
 
 describe('call', () => {
   it('posts JSON to the API base and sends "{}" when there is no body', async () => {
-    await client.call('ok.php');
-    await client.call('ok.php', { action: 'get' });
+    await callScripted('ok.php');
+    await callScripted('ok.php', { action: 'get' });
     expect(received).toEqual([
       { endpoint: 'ok.php', cookie: undefined, contentType: 'application/json', body: '{}' },
       { endpoint: 'ok.php', cookie: undefined, contentType: 'application/json', body: '{"action":"get"}' },
@@ -158,7 +165,7 @@ describe('call', () => {
     ['a JSON value that is not an object', 'array.php', [1, 2]],
   ])('completes with the parsed reply for %s and marks the client online', async (_case, endpoint, reply) => {
     expect(client.isOnline()).toBeUndefined();
-    await expect(client.call(endpoint)).resolves.toEqual(reply);
+    await expect(callScripted(endpoint)).resolves.toEqual(reply);
     expect(client.isOnline()).toBe(true);
   });
 
@@ -167,19 +174,19 @@ describe('call', () => {
     ['a reply without a content type', 'untyped.php', 'non-json response'],
     ['a JSON type with a body that does not parse', 'garbled.php', expect.stringMatching(/\S/)],
   ])('fails as offline on %s and clears the online flag', async (_case, endpoint, message) => {
-    await client.call('ok.php');
-    const error = await failure(client.call(endpoint));
+    await callScripted('ok.php');
+    const error = await failure(callScripted(endpoint));
     expect(error).toMatchObject({ message, offline: true, timeout: false });
     expect(client.isOnline()).toBe(false);
 
-    await client.call('ok.php');
+    await callScripted('ok.php');
     expect(client.isOnline()).toBe(true);
   });
 
   it('fails as offline when nothing listens', async () => {
-    await client.call('ok.php');
+    await callScripted('ok.php');
     client.setServerOrigin(await closedOrigin());
-    const error = await failure(client.call('ok.php'));
+    const error = await failure(callScripted('ok.php'));
     expect(error).toMatchObject({ offline: true, timeout: false });
     expect(error.message).not.toBe('');
     expect(client.isOnline()).toBe(false);
@@ -189,8 +196,8 @@ describe('call', () => {
     ['unset', false],
     ['true', true],
   ])('times out through its option and leaves the online flag %s', async (_flag, reachedBefore) => {
-    if (reachedBefore) await client.call('ok.php');
-    const error = await failure(client.call('hang.php', undefined, { timeoutMs: 50 }));
+    if (reachedBefore) await callScripted('ok.php');
+    const error = await failure(callScripted('hang.php', undefined, { timeoutMs: 50 }));
     expect(error).toMatchObject({
       message: 'The server took too long to respond.',
       timeout: true,
@@ -203,7 +210,7 @@ describe('call', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
     const sent = nextArrival();
     let settled = false;
-    const pending = failure(client.call('hang.php')).finally(() => (settled = true));
+    const pending = failure(callScripted('hang.php')).finally(() => (settled = true));
     await sent;
     jest.advanceTimersByTime(client.REQUEST_TIMEOUT_MS - 1);
     await new Promise((resolve) => setImmediate(resolve));
@@ -216,34 +223,34 @@ describe('call', () => {
 
 describe('session cookie', () => {
   it('sends no cookie at first and replays the captured one, without its attributes, afterwards', async () => {
-    await client.call('ok.php');
-    await client.call('session.php');
-    await client.call('ok.php');
+    await callScripted('ok.php');
+    await callScripted('session.php');
+    await callScripted('ok.php');
     expect(received.map((r) => r.cookie)).toEqual([undefined, undefined, 'PHPSESSID=abc123']);
   });
 
   it('is captured from a reply that fails as non-JSON', async () => {
-    await failure(client.call('page.php'));
-    await client.call('ok.php');
+    await failure(callScripted('page.php'));
+    await callScripted('ok.php');
     expect(received[1].cookie).toBe('PHPSESSID=fromPage');
   });
 
   it('is found among several cookies and kept when a reply carries none', async () => {
-    await client.call('two-cookies.php');
-    await client.call('other-cookie.php');
-    await client.call('ok.php');
+    await callScripted('two-cookies.php');
+    await callScripted('other-cookie.php');
+    await callScripted('ok.php');
     expect(received[2].cookie).toBe('PHPSESSID=second9');
   });
 
   it('is forgotten by clearSession', async () => {
-    await client.call('session.php');
+    await callScripted('session.php');
     client.clearSession();
-    await client.call('ok.php');
+    await callScripted('ok.php');
     expect(received[1].cookie).toBeUndefined();
   });
 
   it('is left to the browser on the web build', async () => {
-    await client.call('session.php');
+    await callScripted('session.php');
     const realFetch = globalThis.fetch;
     const seen: RequestInit[] = [];
     globalThis.fetch = (input, init) => {
@@ -252,7 +259,7 @@ describe('session cookie', () => {
     };
     (globalThis as { document?: object }).document = {};
     try {
-      await client.call('ok.php');
+      await callScripted('ok.php');
     } finally {
       delete (globalThis as { document?: object }).document;
       globalThis.fetch = realFetch;
@@ -311,10 +318,10 @@ describe('session end', () => {
       },
       body: '{"ok":true}',
     };
-    await client.call('session.php');
-    await client.call('ok.php');
-    await client.call('logout.php');
-    await client.call('ok.php');
+    await callScripted('session.php');
+    await callScripted('ok.php');
+    await callScripted('logout.php');
+    await callScripted('ok.php');
     expect(received.map((r) => r.cookie)).toEqual([
       undefined,
       'PHPSESSID=abc123',
@@ -357,9 +364,9 @@ describe('client limits', () => {
         headers: { location: `${elsewhereOrigin}/api/auth.php`, ...JSON_TYPE },
         body: '{"ok":true}',
       };
-      await client.call('ok.php');
+      await callScripted('ok.php');
       const error = await failure(
-        client.call('moved.php', { action: 'login', id: 'a@b.nz', password: 'secret' }),
+        callScripted('moved.php', { action: 'login', id: 'a@b.nz', password: 'secret' }),
       );
       expect(error).toMatchObject({ message: 'redirect not followed', offline: true, timeout: false });
       expect(client.isOnline()).toBe(false);
@@ -373,7 +380,7 @@ describe('client limits', () => {
     const body = big(client.MAX_REPLY_BYTES);
     expect(body).toHaveLength(client.MAX_REPLY_BYTES);
     answers['full.php'] = { headers: JSON_TYPE, body };
-    await expect(client.call('full.php')).resolves.toMatchObject({ ok: true });
+    await expect(callScripted('full.php')).resolves.toMatchObject({ ok: true });
   });
 
   it.each([
@@ -385,7 +392,7 @@ describe('client limits', () => {
       headers: chunked ? { ...JSON_TYPE, 'transfer-encoding': 'chunked' } : JSON_TYPE,
       body,
     };
-    const error = await failure(client.call('huge.php'));
+    const error = await failure(callScripted('huge.php'));
     expect(error).toMatchObject({ offline: true, timeout: false });
     expect(error.message).toMatch(/larger than/);
     expect(client.isOnline()).toBe(false);
@@ -393,7 +400,7 @@ describe('client limits', () => {
 
   it('gives up on a reply that never ends once it passes the limit', async () => {
     answers['endless.php'] = { endless: true };
-    const error = await failure(client.call('endless.php', undefined, { timeoutMs: 10_000 }));
+    const error = await failure(callScripted('endless.php', undefined, { timeoutMs: 10_000 }));
     expect(error).toMatchObject({ offline: true, timeout: false });
     expect(error.message).toMatch(/larger than/);
   });

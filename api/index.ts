@@ -180,11 +180,7 @@ async function readLimited(response: Response): Promise<string> {
 }
 
 /** POSTs `body` (or "{}") to the endpoint and completes with the parsed JSON reply, whatever its status. */
-export async function call(
-  endpoint: Endpoint | string,
-  body?: object,
-  options: CallOptions = {},
-): Promise<unknown> {
+export async function call(endpoint: Endpoint, body?: object, options: CallOptions = {}): Promise<unknown> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
