@@ -54,12 +54,8 @@ export interface BagSaveRequest {
   cart: BagLine[];
   wish: number[];
 }
-export interface OrderRequest {
-  action: 'create';
-  items: BagLine[];
-  pay: PayMethod;
-  ship: 'standard';
-  customer: string;
+/** Where an order goes and whom to ask about it: the same fields in the form and in the message. */
+interface OrderContact {
   email: string;
   phone: string;
   addr1: string;
@@ -67,6 +63,13 @@ export interface OrderRequest {
   city: string;
   zip: string;
   country: string;
+}
+export interface OrderRequest extends OrderContact {
+  action: 'create';
+  items: BagLine[];
+  pay: PayMethod;
+  ship: 'standard';
+  customer: string;
 }
 export interface OrderSummary {
   num: string;
@@ -74,15 +77,8 @@ export interface OrderSummary {
 }
 
 /** The checkout form as the order message needs it. */
-export interface OrderForm {
+export interface OrderForm extends OrderContact {
   name: string;
-  email: string;
-  phone: string;
-  addr1: string;
-  addr2: string;
-  city: string;
-  zip: string;
-  country: string;
   pay: PayMethod;
 }
 
