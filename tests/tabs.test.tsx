@@ -1,10 +1,10 @@
 import { act, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { getCatalogue } from '../catalogue';
 import { prefsReady, setPrefs, translate } from '../i18n';
 import { addToCart, clearCart, setQty, storeReady } from '../store';
-import { C } from '../theme';
 
 const tabs = ['index', 'browse', 'cart', 'wishlist', 'account'] as const;
 const titleKeys = ['nav.shop', 'hdr.bag', 'hdr.wishlist', 'hdr.account'] as const;
@@ -20,6 +20,14 @@ function expectTabTitles(titles: string[]) {
     expect(within(tabButton(name)).getByText(titles[i])).toBeTruthy();
     expect(tabButton(name)).toHaveAccessibleName(titles[i]);
   });
+}
+
+/** The nearest element around `element` (itself included) that draws the edge `side`. */
+function edgedAncestor(element: ReactTestInstance, side: 'borderTopWidth' | 'borderBottomWidth') {
+  let found: ReactTestInstance | null = element;
+  while (found && !StyleSheet.flatten(found.props.style)?.[side]) found = found.parent;
+  if (!found) throw new Error(`nothing around ${String(element.props.testID)} draws ${side}`);
+  return found;
 }
 
 /** Renders the app's real routes and lets the icon font finish loading. */
@@ -56,13 +64,22 @@ describe('tab bar', () => {
     expectTabTitles(titles);
   });
 
-  it("draws the bar's upper edge in lineSoft", async () => {
+  it("draws the bar's upper edge as the screens draw their hairlines: the header's lower edge", async () => {
     await openApp();
-    let bar = tabButton('index').parent;
-    while (bar && !StyleSheet.flatten(bar.props.style)?.borderTopWidth) bar = bar.parent;
-    const style = StyleSheet.flatten(bar?.props.style);
+    const bar = edgedAncestor(tabButton('index'), 'borderTopWidth');
+    const header = edgedAncestor(screen.getByTestId('lang-currency-pill'), 'borderBottomWidth');
+    const edge = StyleSheet.flatten(bar.props.style);
+    const hairline = StyleSheet.flatten(header.props.style);
+    // The edge runs above every tab, not around one of them.
+    tabs.forEach((name) => expect(within(bar).getByTestId(`tab-${name}`)).toBeOnTheScreen());
+    expect(hairline.borderBottomWidth).toBeGreaterThan(0);
+    expect(edge.borderTopWidth).toBe(hairline.borderBottomWidth);
     // The navigator's own border colour is drawn as well where the platform lets it win.
-    expect([style.borderTopColor, style.borderColor]).toEqual([C.lineSoft, C.lineSoft]);
+    expect([edge.borderTopColor, edge.borderColor]).toEqual([
+      hairline.borderBottomColor,
+      hairline.borderBottomColor,
+    ]);
+    expect(hairline.borderBottomColor).not.toBe(edge.backgroundColor);
   });
 
   it('badges the cart tab with the number of items, names it with them, and drops both at 0', async () => {
