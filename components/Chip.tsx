@@ -37,7 +37,7 @@ export function Chip({
   );
 }
 
-const s = StyleSheet.create({
+const styles = StyleSheet.create({
   outlined: {
     paddingVertical: SP.xs + 2,
     paddingHorizontal: SP.m,
@@ -64,15 +64,15 @@ const s = StyleSheet.create({
 
 const LOOKS = {
   outlined: {
-    chip: s.outlined,
-    chipSelected: s.outlinedSelected,
-    text: s.outlinedText,
-    textSelected: s.outlinedTextSelected,
+    chip: styles.outlined,
+    chipSelected: styles.outlinedSelected,
+    text: styles.outlinedText,
+    textSelected: styles.outlinedTextSelected,
   },
   filled: {
-    chip: s.filled,
-    chipSelected: s.filledSelected,
-    text: s.filledText,
-    textSelected: s.filledTextSelected,
+    chip: styles.filled,
+    chipSelected: styles.filledSelected,
+    text: styles.filledText,
+    textSelected: styles.filledTextSelected,
   },
 } as const;

@@ -104,14 +104,14 @@ export function Field({
 }) {
   const { inputRef, ...returnProps } = returnKey;
   return (
-    <View style={s.field}>
-      <Text style={s.label} maxFontSizeMultiplier={FONT_SCALE_CAP}>
+    <View style={styles.field}>
+      <Text style={styles.label} maxFontSizeMultiplier={FONT_SCALE_CAP}>
         {label}
       </Text>
-      <View style={s.box}>
+      <View style={styles.box}>
         <TextInput
           ref={inputRef}
-          style={s.input}
+          style={styles.input}
           value={value}
           onChangeText={onChange}
           placeholder={placeholder}
@@ -130,7 +130,7 @@ export function Field({
   );
 }
 
-const s = StyleSheet.create({
+const styles = StyleSheet.create({
   field: { marginBottom: SP.m },
   label: { fontSize: 13, fontWeight: '600', color: C.ink, marginBottom: SP.xs },
   box: {

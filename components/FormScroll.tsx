@@ -30,7 +30,7 @@ export function FormScroll({
 }) {
   return (
     <KeyboardAvoidingView
-      style={s.fill}
+      style={styles.fill}
       behavior={Platform.OS === 'android' ? 'padding' : undefined}
       testID="form-keyboard-avoider"
     >
@@ -47,4 +47,4 @@ export function FormScroll({
   );
 }
 
-const s = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -15,19 +15,19 @@ export function SubmitButton({
 }) {
   return (
     <Touchable
-      style={[s.submit, busy && s.busy]}
+      style={[styles.submit, busy && styles.busy]}
       onPress={onPress}
       disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
     >
-      {busy ? <ActivityIndicator color={C.white} /> : <Text style={s.label}>{label}</Text>}
+      {busy ? <ActivityIndicator color={C.white} /> : <Text style={styles.label}>{label}</Text>}
     </Touchable>
   );
 }
 
-const s = StyleSheet.create({
+const styles = StyleSheet.create({
   submit: {
     alignSelf: 'stretch',
     marginTop: SP.l,

@@ -15,14 +15,14 @@ export function SummaryRow({
   green?: boolean;
 }) {
   return (
-    <View style={s.row} testID={`row-${label}`}>
-      <Text style={[s.label, bold && s.bold]}>{label}</Text>
-      <Text style={[s.value, bold && s.bold, green && s.green]}>{value}</Text>
+    <View style={styles.row} testID={`row-${label}`}>
+      <Text style={[styles.label, bold && styles.bold]}>{label}</Text>
+      <Text style={[styles.value, bold && styles.bold, green && styles.green]}>{value}</Text>
     </View>
   );
 }
 
-const s = StyleSheet.create({
+const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: SP.m },
   label: { color: C.inkSoft, fontSize: 14 },
   value: { color: C.ink, fontSize: 14 },

@@ -106,10 +106,10 @@ function prefilled(user: User | null): Form {
 
 function CheckoutPage({ children }: { children: ReactNode }) {
   return (
-    <View style={s.screen}>
+    <View style={styles.screen}>
       <PageHead title="Checkout" />
       <Header title="Checkout" back />
-      <FormScroll contentStyle={s.body}>{children}</FormScroll>
+      <FormScroll contentStyle={styles.body}>{children}</FormScroll>
     </View>
   );
 }
@@ -139,9 +139,9 @@ function AddressFields({
   return (
     <>
       {FIELDS.slice(0, PAIRED_FROM).map(field)}
-      <View style={s.pair}>
+      <View style={styles.pair}>
         {FIELDS.slice(PAIRED_FROM).map((entry) => (
-          <View key={entry.key} style={s.half}>
+          <View key={entry.key} style={styles.half}>
             {field(entry)}
           </View>
         ))}
@@ -161,8 +161,8 @@ function PaymentChoice({
 }) {
   return (
     <>
-      <Text style={s.payLabel}>Payment</Text>
-      <View style={s.chips}>
+      <Text style={styles.payLabel}>Payment</Text>
+      <View style={styles.chips}>
         {PAYMENTS.map((option) => (
           <Chip
             key={option.id}
@@ -173,7 +173,7 @@ function PaymentChoice({
         ))}
       </View>
       {pay === 'cod' && !cashOnDeliveryServes(country) && (
-        <Text style={s.codHint}>Cash on Delivery is available for New Zealand orders only.</Text>
+        <Text style={styles.codHint}>Cash on Delivery is available for New Zealand orders only.</Text>
       )}
     </>
   );
@@ -182,15 +182,15 @@ function PaymentChoice({
 function OrderTotals({ sum }: { sum: Totals }) {
   const { t, money } = useI18n();
   return (
-    <View style={s.summary}>
+    <View style={styles.summary}>
       <SummaryRow label={'Subtotal (' + sum.count + ')'} value={drawnAmount(money(sum.subtotal))} />
       <SummaryRow
         label="Shipping"
         value={sum.shipping === 0 ? t('ui.freeship') : drawnAmount(money(sum.shipping))}
       />
-      <View style={s.divider} />
+      <View style={styles.divider} />
       <SummaryRow label="Total" value={drawnAmount(money(sum.total))} bold />
-      <Text style={s.usd}>{t('ck.usd')}</Text>
+      <Text style={styles.usd}>{t('ck.usd')}</Text>
     </View>
   );
 }
@@ -204,24 +204,24 @@ function OrderPlaced({ order, email }: { order: OrderSummary; email: string }) {
   const router = useRouter();
   const { money } = useI18n();
   return (
-    <View style={s.screen}>
+    <View style={styles.screen}>
       <PageHead title="Checkout" />
       <Header title="Checkout" back />
-      <View style={s.centre}>
-        <View style={s.tick}>
+      <View style={styles.centre}>
+        <View style={styles.tick}>
           <Icon name="checkmark" size={40} color={C.white} />
         </View>
-        <Text style={s.title}>Order placed</Text>
-        <Text style={s.orderLine}>{'Order ' + order.num + ' · ' + drawnAmount(money(order.total))}</Text>
-        <Text style={s.note}>
+        <Text style={styles.title}>Order placed</Text>
+        <Text style={styles.orderLine}>{'Order ' + order.num + ' · ' + drawnAmount(money(order.total))}</Text>
+        <Text style={styles.note}>
           {'We will email you the confirmation' + (email ? ' at ' + email : '') + '.'}
         </Text>
         <Touchable
-          style={s.primary}
+          style={styles.primary}
           {...linkTo('/browse', () => router.replace('/browse'))}
           accessibilityLabel="Continue shopping"
         >
-          <Text style={s.primaryText}>Continue shopping</Text>
+          <Text style={styles.primaryText}>Continue shopping</Text>
         </Touchable>
       </View>
     </View>
@@ -232,24 +232,24 @@ function EmptyBag() {
   const router = useRouter();
   const { t } = useI18n();
   return (
-    <View style={s.screen}>
+    <View style={styles.screen}>
       <PageHead title="Checkout" />
       <Header title="Checkout" back />
-      <View style={s.centre}>
-        <Text style={s.empty}>Your bag is empty.</Text>
+      <View style={styles.centre}>
+        <Text style={styles.empty}>Your bag is empty.</Text>
         <Touchable
-          style={s.primary}
+          style={styles.primary}
           {...linkTo('/cart', () => (router.canGoBack() ? router.back() : router.replace('/cart')))}
           accessibilityLabel={t('hdr.bag')}
         >
-          <Text style={s.primaryText}>{t('hdr.bag')}</Text>
+          <Text style={styles.primaryText}>{t('hdr.bag')}</Text>
         </Touchable>
       </View>
     </View>
   );
 }
 
-const s = StyleSheet.create({
+const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
   body: { padding: SP.l, paddingBottom: SP.xl * 2 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SP.xl },

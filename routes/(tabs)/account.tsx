@@ -64,30 +64,30 @@ function Profile({ user }: { user: User }) {
   const { t } = useI18n();
   const [deleting, setDeleting] = useState(false);
   return (
-    <View style={s.screen}>
+    <View style={styles.screen}>
       <PageHead title={t('hdr.account')} />
       <Header title={t('hdr.account')} />
-      <FormScroll contentStyle={s.body}>
+      <FormScroll contentStyle={styles.body}>
         <ProfileCard user={user} />
         <PreferenceChips />
         <Touchable
-          style={s.outlined}
+          style={styles.outlined}
           onPress={() => void signOut()}
           accessibilityRole="button"
           accessibilityLabel="Sign out"
         >
-          <Text style={s.outlinedText}>Sign out</Text>
+          <Text style={styles.outlinedText}>Sign out</Text>
         </Touchable>
         {deleting ? (
           <DeleteAccount onCancel={() => setDeleting(false)} />
         ) : (
           <Touchable
-            style={s.outlined}
+            style={styles.outlined}
             onPress={() => setDeleting(true)}
             accessibilityRole="button"
             accessibilityLabel="Delete account"
           >
-            <Text style={s.dangerText}>Delete account</Text>
+            <Text style={styles.dangerText}>Delete account</Text>
           </Touchable>
         )}
       </FormScroll>
@@ -102,11 +102,11 @@ function DeleteAccount({ onCancel }: { onCancel: () => void }) {
   const confirm = () => void run(() => deleteAccount(password).then(showOutcome));
   const chain = useFieldChain<'password'>(['password'], confirm);
   return (
-    <View style={s.danger}>
-      <Text style={s.dangerTitle} accessibilityRole="header">
+    <View style={styles.danger}>
+      <Text style={styles.dangerTitle} accessibilityRole="header">
         Delete your account?
       </Text>
-      <Text style={s.dangerNote}>
+      <Text style={styles.dangerNote}>
         This signs you out on every device and removes your saved cart and wishlist from the shop. Your orders
         stay with the shop. Enter your password to confirm.
       </Text>
@@ -120,8 +120,13 @@ function DeleteAccount({ onCancel }: { onCancel: () => void }) {
         returnKey={chain('password')}
       />
       <SubmitButton label="Delete account permanently" busy={busy} onPress={confirm} />
-      <Touchable style={s.outlined} onPress={onCancel} accessibilityRole="button" accessibilityLabel="Cancel">
-        <Text style={s.outlinedText}>Cancel</Text>
+      <Touchable
+        style={styles.outlined}
+        onPress={onCancel}
+        accessibilityRole="button"
+        accessibilityLabel="Cancel"
+      >
+        <Text style={styles.outlinedText}>Cancel</Text>
       </Touchable>
     </View>
   );
@@ -129,15 +134,15 @@ function DeleteAccount({ onCancel }: { onCancel: () => void }) {
 
 function ProfileCard({ user }: { user: User }) {
   return (
-    <View style={s.card}>
-      <View style={s.avatar}>
-        <Text style={s.avatarText}>{userInitial(user.name)}</Text>
+    <View style={styles.card}>
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{userInitial(user.name)}</Text>
       </View>
-      <View style={s.cardText}>
-        <Text style={s.name} numberOfLines={1}>
+      <View style={styles.cardText}>
+        <Text style={styles.name} numberOfLines={1}>
           {user.name}
         </Text>
-        <Text style={s.email} numberOfLines={1}>
+        <Text style={styles.email} numberOfLines={1}>
           {user.email}
         </Text>
       </View>
@@ -149,8 +154,8 @@ function PreferenceChips() {
   const { t, lang, currency, setPrefs } = useI18n();
   return (
     <>
-      <Text style={s.blockTitle}>{t('ui.language')}</Text>
-      <View style={s.chips}>
+      <Text style={styles.blockTitle}>{t('ui.language')}</Text>
+      <View style={styles.chips}>
         {LANGS.map((row) => (
           <Chip
             key={row.code}
@@ -163,8 +168,8 @@ function PreferenceChips() {
         ))}
       </View>
 
-      <Text style={s.blockTitle}>{t('ui.currency')}</Text>
-      <View style={s.chips}>
+      <Text style={styles.blockTitle}>{t('ui.currency')}</Text>
+      <View style={styles.chips}>
         {Object.keys(CUR).map((code) => (
           <Chip
             key={code}
@@ -196,11 +201,11 @@ function SignInForm({ mode, onMode, form, edit, busy, onSubmit }: SignInFormProp
   );
   const submitLabel = mode === 'signin' ? t('hdr.signin') : 'Create account';
   return (
-    <View style={s.screen}>
+    <View style={styles.screen}>
       <PageHead title={t('hdr.account')} />
       <Header title={t('hdr.account')} />
-      <FormScroll contentStyle={s.body}>
-        <View style={s.switch}>
+      <FormScroll contentStyle={styles.body}>
+        <View style={styles.switch}>
           <Segment label={t('hdr.signin')} active={mode === 'signin'} onPress={() => onMode('signin')} />
           <Segment label="Register" active={mode === 'register'} onPress={() => onMode('register')} />
         </View>
@@ -236,7 +241,7 @@ function SignInForm({ mode, onMode, form, edit, busy, onSubmit }: SignInFormProp
 
         <SubmitButton label={submitLabel} busy={busy} onPress={onSubmit} />
 
-        <Text style={s.hint}>{t('ft.help') + ' · ' + t('ft.address')}</Text>
+        <Text style={styles.hint}>{t('ft.help') + ' · ' + t('ft.address')}</Text>
       </FormScroll>
     </View>
   );
@@ -245,19 +250,19 @@ function SignInForm({ mode, onMode, form, edit, busy, onSubmit }: SignInFormProp
 function Segment({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
   return (
     <Touchable
-      style={[s.segment, active && s.segmentActive]}
+      style={[styles.segment, active && styles.segmentActive]}
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: active }}
       aria-checked={active}
     >
-      <Text style={[s.segmentText, active && s.segmentTextActive]}>{label}</Text>
+      <Text style={[styles.segmentText, active && styles.segmentTextActive]}>{label}</Text>
     </Touchable>
   );
 }
 
-const s = StyleSheet.create({
+const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
   body: { padding: SP.l, paddingBottom: SP.xl * 2 },
   card: {
