@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { toggleWish } from '../store';
 import { C, SP } from '../theme';
 import { Icon } from './Icon';
-import { choiceState, reach } from './touch';
+import { choiceState, Touchable } from './touch';
 
 /** How the heart is drawn: small in a corner of a product tile, larger over the product page's gallery. */
 export type HeartLook = 'card' | 'page';
@@ -21,18 +21,19 @@ interface HeartButtonProps {
 
 /**
  * The wish button laid over a product picture: a white circle with the heart, filled in the promo colour
- * once the product is on the wishlist. Its padding is the touch area around the drawn circle.
+ * once the product is on the wishlist. Its touch area reaches SP.s beyond the drawn circle each way.
  */
 export function HeartButton({ productId, title, wished, look, testID, circleTestID }: HeartButtonProps) {
   const styles = LOOKS[look];
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={`${wished ? 'Remove from wishlist' : 'Add to wishlist'}: ${title}`}
       {...choiceState(wished)}
       onPress={() => toggleWish(productId)}
       style={styles.heart}
       testID={testID}
+      minimum={CIRCLE_SIZE[look] + 2 * SP.s}
     >
       <View style={styles.circle} testID={circleTestID}>
         <View style={styles.background} />
@@ -42,10 +43,11 @@ export function HeartButton({ productId, title, wished, look, testID, circleTest
           color={wished ? C.promo : C.ink}
         />
       </View>
-    </Pressable>
+    </Touchable>
   );
 }
 
+const CIRCLE_SIZE: Record<HeartLook, number> = { card: 32, page: 40 };
 const ICON_SIZE: Record<HeartLook, number> = { card: 18, page: 22 };
 
 function heartStyles(size: number, inset: number, opacity: number) {
@@ -54,7 +56,6 @@ function heartStyles(size: number, inset: number, opacity: number) {
       position: 'absolute',
       top: inset,
       right: inset,
-      ...reach(size, size, size + 2 * SP.s),
     },
     circle: {
       width: size,
@@ -77,6 +78,6 @@ function heartStyles(size: number, inset: number, opacity: number) {
 }
 
 const LOOKS: Record<HeartLook, ReturnType<typeof heartStyles>> = {
-  card: heartStyles(32, SP.s, 0.9),
-  page: heartStyles(40, SP.m, 0.92),
+  card: heartStyles(CIRCLE_SIZE.card, SP.s, 0.9),
+  page: heartStyles(CIRCLE_SIZE.page, SP.m, 0.92),
 };

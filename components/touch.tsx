@@ -7,57 +7,47 @@ import {
   type Insets,
   type LayoutChangeEvent,
   type PressableProps,
-  type ViewStyle,
 } from 'react-native';
 
 /** The smallest touch area, in layout units, that both phone platforms' guidelines allow. */
 export const MIN_TOUCH = 44;
 
-/**
- * Widens a control drawn `width` × `height` to a touch area of at least `MIN_TOUCH` (or `minimum`) each way:
- * padding grows the pressable and an equal negative margin keeps the layout where it was. Unlike `hitSlop`,
- * which the browser build ignores, this works on every platform.
- */
-export function reach(width: number, height = width, minimum = MIN_TOUCH): ViewStyle {
-  const across = Math.max(0, (minimum - width) / 2);
-  const down = Math.max(0, (minimum - height) / 2);
-  return {
-    paddingHorizontal: across,
-    marginHorizontal: -across,
-    paddingVertical: down,
-    marginVertical: -down,
-  };
-}
-
-/** How far a control of the measured size must reach beyond its edges to offer MIN_TOUCH each way. */
-export function slopFor(width: number, height: number): Insets | undefined {
-  const across = Math.max(0, Math.ceil((MIN_TOUCH - width) / 2));
-  const down = Math.max(0, Math.ceil((MIN_TOUCH - height) / 2));
+/** How far a control of the measured size must reach beyond its edges to offer `minimum` each way. */
+export function slopFor(width: number, height: number, minimum = MIN_TOUCH): Insets | undefined {
+  const across = Math.max(0, Math.ceil((minimum - width) / 2));
+  const down = Math.max(0, Math.ceil((minimum - height) / 2));
   if (across === 0 && down === 0) return undefined;
   return { left: across, right: across, top: down, bottom: down };
 }
 
-type TouchableProps = Omit<PressableProps, 'children' | 'hitSlop'> & { children?: ReactNode };
+type TouchableProps = Omit<PressableProps, 'children' | 'hitSlop'> & {
+  children?: ReactNode;
+  /** The least width and height of the touch area: MIN_TOUCH, or more for a control that offers more. */
+  minimum?: number;
+};
 
 /**
- * A pressable of any drawn size whose touch area is at least MIN_TOUCH each way; nothing it draws changes
+ * A pressable of any drawn size whose touch area is at least `minimum` each way; nothing it draws changes
  * size or place. On the phones it measures itself and reaches the rest of the way with `hitSlop`; the
- * browser ignores `hitSlop`, so there an invisible layer, centred on the control and at least MIN_TOUCH
+ * browser ignores `hitSlop`, so there an invisible layer, centred on the control and at least `minimum`
  * each way, lies behind what it draws.
  */
-export function Touchable({ children, onLayout, ...props }: TouchableProps) {
+export function Touchable({ children, onLayout, minimum = MIN_TOUCH, ...props }: TouchableProps) {
   const [slop, setSlop] = useState<Insets | undefined>(undefined);
   if (Platform.OS === 'web') {
     return (
       <Pressable {...props} onLayout={onLayout}>
-        <View testID="touch-reach" style={styles.reachLayer} />
+        <View
+          testID="touch-reach"
+          style={[styles.reachLayer, minimum !== MIN_TOUCH && { minWidth: minimum, minHeight: minimum }]}
+        />
         {children}
       </Pressable>
     );
   }
   const measure = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    const next = slopFor(width, height);
+    const next = slopFor(width, height, minimum);
     setSlop((current) => (sameInsets(current, next) ? current : next));
     onLayout?.(event);
   };

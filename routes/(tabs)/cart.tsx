@@ -8,7 +8,7 @@ import { Header } from '../../components/Header';
 import { PageHead } from '../../components/PageHead';
 import { Picture } from '../../components/Picture';
 import { SummaryRow } from '../../components/SummaryRow';
-import { MIN_TOUCH, reach, Touchable } from '../../components/touch';
+import { MIN_TOUCH, Touchable } from '../../components/touch';
 import { linkTo } from '../../components/link';
 import { TruckIcon } from '../../components/TruckIcon';
 import { drawnAmount, useI18n } from '../../i18n';
@@ -157,33 +157,31 @@ function CartLine({
         </Text>
         <Text style={styles.unitPrice}>{drawnAmount(money(product.price))}</Text>
         <View style={styles.qtyRow}>
-          <Pressable
+          <Touchable
             accessibilityRole="button"
             accessibilityLabel={`Decrease quantity of ${title}`}
             onPress={() => changeQty(qty - 1)}
-            style={styles.qtyTouch}
           >
             <View style={styles.qtyButton} testID="decrease-drawn">
               <Text style={styles.qtyButtonText} maxFontSizeMultiplier={QTY_FONT_CAP}>
                 {MINUS}
               </Text>
             </View>
-          </Pressable>
+          </Touchable>
           <Text style={styles.qty} testID={`qty-${id}`}>
             {qty}
           </Text>
-          <Pressable
+          <Touchable
             accessibilityRole="button"
             accessibilityLabel={`Increase quantity of ${title}`}
             onPress={() => changeQty(qty + 1)}
-            style={styles.qtyTouch}
           >
             <View style={styles.qtyButton} testID="increase-drawn">
               <Text style={styles.qtyButtonText} maxFontSizeMultiplier={QTY_FONT_CAP}>
                 +
               </Text>
             </View>
-          </Pressable>
+          </Touchable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Remove ${title}`}
@@ -228,7 +226,6 @@ const styles = StyleSheet.create({
   lineTitle: { color: C.ink, fontSize: 13, lineHeight: 17 },
   unitPrice: { color: C.promo, fontWeight: 'bold', fontSize: 14 },
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: SP.s, marginTop: SP.xs },
-  qtyTouch: reach(QTY_BUTTON_SIZE),
   qtyButton: {
     width: QTY_BUTTON_SIZE,
     height: QTY_BUTTON_SIZE,
