@@ -17,7 +17,7 @@ const MAY_IMPORT = {
   catalogue: ['config'],
   api: ['config', { folder: 'lib', except: ['./records.ts'] }],
   store: ['api', 'catalogue', 'lib', 'config'],
-  i18n: ['catalogue', 'lib', 'config', { folder: 'store', except: ['./tabs.ts'] }],
+  i18n: ['catalogue', 'lib', 'config'],
   components: ['theme', 'i18n', 'catalogue', 'store', 'lib', 'config'],
   // Screens reach the server only through the store's conversations (store/session.ts, store/orders.ts).
   routes: ['catalogue', 'components', 'config', 'i18n', 'lib', 'store', 'theme'],

@@ -1,11 +1,9 @@
 /**
- * The preferences store: the chosen language and currency, kept on the device and followed across tabs.
+ * The preferences store: the chosen language and currency, kept on the device and followed across tabs
+ * (a persisted store of ../lib/persisted, its whole record under one key).
  */
-import { useSyncExternalStore } from 'react';
-
-import { createListenerSet } from '../lib/listeners';
-import { keyValueStore, writeQuietly } from '../lib/kv';
-import { followOtherTabs } from '../store/tabs';
+import { keyValueStore } from '../lib/kv';
+import { createPersistedStore, type StoredPart } from '../lib/persisted';
 import { CUR, LANGS, own } from './tables';
 
 /** The user's display choices; a record read back from storage may carry further members. */
@@ -17,26 +15,7 @@ export interface Prefs {
 
 export type PrefsPatch = Partial<Pick<Prefs, 'lang' | 'currency'>>;
 
-const PREFS_KEY = 'zdr_prefs';
 const DEFAULT_PREFS: Prefs = { lang: 'en', currency: 'USD' };
-
-let prefs: Prefs = DEFAULT_PREFS;
-const listeners = createListenerSet();
-
-export function getPrefs(): Prefs {
-  return prefs;
-}
-
-export function subscribe(listener: () => void): () => void {
-  return listeners.add(listener);
-}
-
-/** Merges the patch, starts a write of the whole record and notifies, also when nothing changed. */
-export function setPrefs(patch: PrefsPatch): void {
-  prefs = { ...prefs, ...patch };
-  writeQuietly(keyValueStore(), PREFS_KEY, JSON.stringify(prefs));
-  listeners.notify();
-}
 
 function isAcceptable(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
@@ -48,7 +27,7 @@ function isAcceptable(value: unknown): value is Record<string, unknown> {
  * Lays a stored record over the current one. `lang` and `currency` are laid over only when
  * they are text, so that every screen can rely on both being text.
  */
-function layOver(stored: Record<string, unknown>): Prefs {
+function layOver(prefs: Prefs, stored: Record<string, unknown>): Prefs {
   const next: Record<string, unknown> = { ...prefs, ...stored };
   for (const member of ['lang', 'currency'] as const) {
     if (typeof next[member] !== 'string') next[member] = prefs[member];
@@ -56,46 +35,40 @@ function layOver(stored: Record<string, unknown>): Prefs {
   return next as Prefs;
 }
 
-/** Lays stored text over the preferences when it holds an acceptable record; anything else is ignored. */
-function adoptStoredPrefs(text: string | null): void {
-  if (!text) return;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return;
-  }
-  if (!isAcceptable(stored)) return;
-  prefs = layOver(stored);
-  listeners.notify();
+/**
+ * The whole record, under "zdr_prefs". A stored acceptable record is laid over the preferences, at
+ * start-up (also over a choice made before the read finished, with no write back) and when another tab
+ * chooses; anything else is ignored.
+ */
+const PREFS: StoredPart<Prefs, Record<string, unknown>> = {
+  key: 'zdr_prefs',
+  stored: (prefs) => prefs,
+  accept: (value) => (isAcceptable(value) ? value : undefined),
+  adopt: layOver,
+};
+
+const store = createPersistedStore({ kv: keyValueStore(), startup: DEFAULT_PREFS, parts: [PREFS] });
+
+export function getPrefs(): Prefs {
+  return store.get();
 }
 
-async function readStoredPrefs(): Promise<void> {
-  const kv = keyValueStore();
-  if (!kv) return;
-  let text: string | null;
-  try {
-    text = await kv.getItem(PREFS_KEY);
-  } catch {
-    return;
-  }
-  adoptStoredPrefs(text);
+export function subscribe(listener: () => void): () => void {
+  return store.subscribe(listener);
 }
 
-const startupRead = readStoredPrefs();
-
-// Another tab's choice shows here too, without a write back.
-followOtherTabs(PREFS_KEY, adoptStoredPrefs);
+/** Merges the patch, starts a write of the whole record and notifies, also when nothing changed. */
+export function setPrefs(patch: PrefsPatch): void {
+  store.set({ ...store.get(), ...patch });
+}
 
 /** Settles once the stored preferences have been read (or found missing or unusable). */
 export function prefsReady(): Promise<void> {
-  return startupRead;
+  return store.ready;
 }
-
-const getDefaultPrefs = (): Prefs => DEFAULT_PREFS;
 
 // A pre-rendered web page was drawn with the defaults: it hydrates with them, and React then draws the
 // stored preferences over it.
 export function usePrefs(): Prefs {
-  return useSyncExternalStore(subscribe, getPrefs, getDefaultPrefs);
+  return store.useRecord();
 }

@@ -1,6 +1,6 @@
 /**
  * The cart and wish maps as records: their keys (a product id as decimal text), their quantities, their
- * order, and the maps read back from the text stored on the device.
+ * order, and the maps read back from the values stored on the device.
  */
 import { isRecord } from '../lib/records';
 
@@ -27,19 +27,12 @@ export function orderedMap<V>(members: Record<string, V>): Readonly<Record<strin
   return Object.freeze(ordered);
 }
 
-/** The object stored as text, or null for a missing, empty, unreadable or non-object value. */
-export function parseStored(text: string | null): Record<string, unknown> | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Stored members whose key is not a plain decimal id are dropped; so are quantities that are not numbers of 1 or more. */
-export function storedCart(stored: Record<string, unknown>): Record<string, number> {
+/**
+ * The cart stored on the device (the JSON read back), or undefined when that is not an object. Members
+ * whose key is not a plain decimal id are dropped; so are quantities that are not numbers of 1 or more.
+ */
+export function storedCart(stored: unknown): Record<string, number> | undefined {
+  if (!isRecord(stored)) return undefined;
   const cart: Record<string, number> = {};
   for (const [key, value] of Object.entries(stored)) {
     const qty = typeof value === 'number' ? wholeQty(value) : undefined;
@@ -48,7 +41,9 @@ export function storedCart(stored: Record<string, unknown>): Record<string, numb
   return cart;
 }
 
-export function storedWish(stored: Record<string, unknown>): Record<string, 1> {
+/** The wishlist stored on the device, or undefined when that is not an object; a truthy member is wished. */
+export function storedWish(stored: unknown): Record<string, 1> | undefined {
+  if (!isRecord(stored)) return undefined;
   const wish: Record<string, 1> = {};
   for (const [key, value] of Object.entries(stored)) {
     if (idKey(key) === key && value) wish[key] = 1;

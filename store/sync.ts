@@ -21,8 +21,8 @@ export interface BagAccess {
   /** Swaps in merged maps, persists them and notifies once, without scheduling a save. */
   replaceBag(cart: Record<string, number>, wish: Record<string, 1>): void;
   /**
-   * When another tab has signed in or out since this one last asked (see ./tabs): settles once this tab
-   * has taken the user the shared server session now holds. Undefined when nothing has changed.
+   * When another tab has signed in or out since this one last asked (see ../lib/otherTabs): settles once
+   * this tab has taken the user the shared server session now holds. Undefined when nothing has changed.
    */
   followSession(): Promise<void> | undefined;
 }

@@ -1,7 +1,8 @@
 /**
- * Other tabs of the same browser. They share one localStorage and one cookie jar, so they share the cart,
- * the wishlist, the preferences and the server session: a tab follows what the others write, and a
- * sign-in or sign-out in one tab is announced to the others, which ask the server who is signed in now.
+ * Other tabs of the same browser. They share one localStorage and one cookie jar, so they share what is
+ * stored (the cart, the wishlist, the preferences) and the server session: a tab follows what the others
+ * write (the persisted stores of ./persisted do so for each of their keys), and a sign-in or sign-out in
+ * one tab is announced to the others, which ask the server who is signed in now.
  * Where there is no localStorage (phones), there are no other tabs and everything here does nothing.
  */
 

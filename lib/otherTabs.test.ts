@@ -3,7 +3,7 @@
  * Other tabs, with a stand-in for the browser's window: one localStorage shared by every tab, and the
  * storage events the browser sends to the tabs that did not write.
  */
-type Tabs = typeof import('./tabs');
+type Tabs = typeof import('./otherTabs');
 
 interface StorageEventLike {
   key: string | null;
@@ -33,7 +33,7 @@ function loadTab(): Tabs {
     },
   };
   jest.isolateModules(() => {
-    tabs = require('./tabs') as Tabs;
+    tabs = require('./otherTabs') as Tabs;
   });
   return tabs;
 }
@@ -71,7 +71,7 @@ describe('followOtherTabs', () => {
     let tabs!: Tabs;
     delete (globalThis as { window?: unknown }).window;
     jest.isolateModules(() => {
-      tabs = require('./tabs') as Tabs;
+      tabs = require('./otherTabs') as Tabs;
     });
     expect(() => tabs.followOtherTabs('zdr_cart', () => undefined)).not.toThrow();
     tabs.announceSessionChange();
