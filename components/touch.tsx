@@ -13,7 +13,7 @@ import {
 export const MIN_TOUCH = 44;
 
 /** How far a control of the measured size must reach beyond its edges to offer `minimum` each way. */
-export function slopFor(width: number, height: number, minimum = MIN_TOUCH): Insets | undefined {
+function slopFor(width: number, height: number, minimum = MIN_TOUCH): Insets | undefined {
   const across = Math.max(0, Math.ceil((minimum - width) / 2));
   const down = Math.max(0, Math.ceil((minimum - height) / 2));
   if (across === 0 && down === 0) return undefined;

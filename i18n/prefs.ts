@@ -53,6 +53,7 @@ export function getPrefs(): Prefs {
   return store.get();
 }
 
+/** @public The store's listener set, as the shopping store offers its own; no screen subscribes by hand. */
 export function subscribe(listener: () => void): () => void {
   return store.subscribe(listener);
 }
