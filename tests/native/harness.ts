@@ -60,6 +60,19 @@ const WINDOW = { width: 390, height: 844, scale: 3, fontScale: 1 };
 const ROOT_TAG = 1;
 const SAFE_AREA = { top: 47, right: 0, bottom: 34, left: 0 };
 
+type Measured = (...values: number[]) => void;
+/**
+ * Every view measures as a row across the window where the finger is: a press checks that the finger
+ * stayed on its control, and nothing here lays out.
+ */
+const MEASURED = {
+  measure: (_node: unknown, callback: Measured) => callback(0, 0, WINDOW.width, 44, 0, 0),
+  measureInWindow: (_node: unknown, callback: Measured) => callback(0, 0, WINDOW.width, 44),
+  measureLayout: (_node: unknown, _relative: unknown, _fail: () => void, callback: Measured) =>
+    callback(0, 0, WINDOW.width, 44),
+  getBoundingClientRect: () => [0, 0, WINDOW.width, 44],
+};
+
 /** The bundle's source, read once per file. */
 const sources = new Map<string, vm.Script>();
 function scriptOf(bundlePath: string): vm.Script {
@@ -501,9 +514,6 @@ function fabricUIManager(hooks: {
     }
     return props;
   };
-  const measure = (_node: HostNode, callback: (...values: number[]) => void) => {
-    callback(0, 0, WINDOW.width, 44, 0, 0);
-  };
   return {
     createNode: (
       tag: number,
@@ -527,16 +537,7 @@ function fabricUIManager(hooks: {
     },
     completeRoot: (_rootTag: number, set: HostNode[]) => hooks.onCommit(set),
     registerEventHandler: (handler: EventHandler) => hooks.onEventHandler(handler),
-    measure,
-    measureInWindow: (_node: HostNode, callback: (...values: number[]) => void) =>
-      callback(0, 0, WINDOW.width, 44),
-    measureLayout: (
-      _node: HostNode,
-      _relative: HostNode,
-      _fail: () => void,
-      callback: (...values: number[]) => void,
-    ) => callback(0, 0, WINDOW.width, 44),
-    getBoundingClientRect: () => [0, 0, WINDOW.width, 44],
+    ...MEASURED,
     setIsJSResponder: () => undefined,
     dispatchCommand: () => undefined,
     sendAccessibilityEvent: () => undefined,
@@ -775,21 +776,10 @@ function turboModules(hooks: ModuleHooks): (name: string) => Record<string, unkn
     SoundManager: { playTouchSound: noop },
     Vibration: { vibrate: noop, cancel: noop, getConstants: () => ({}) },
     Clipboard: { getString: () => Promise.resolve(''), setString: noop, getConstants: () => ({}) },
-    // The DOM of React Native's elements: only measuring matters here (a press checks that the finger
-    // stayed on the control), and every control is where the finger is.
+    // The DOM of React Native's elements: only measuring matters here.
     NativeDOMCxx: {
       linkRootNode: () => ({ root: ROOT_TAG }),
-      measure: (_node: unknown, callback: (...values: number[]) => void) =>
-        callback(0, 0, WINDOW.width, 44, 0, 0),
-      measureInWindow: (_node: unknown, callback: (...values: number[]) => void) =>
-        callback(0, 0, WINDOW.width, 44),
-      measureLayout: (
-        _node: unknown,
-        _relative: unknown,
-        _fail: () => void,
-        callback: (...values: number[]) => void,
-      ) => callback(0, 0, WINDOW.width, 44),
-      getBoundingClientRect: () => [0, 0, WINDOW.width, 44],
+      ...MEASURED,
       isConnected: () => true,
       setNativeProps: noop,
       getParentNode: () => null,
