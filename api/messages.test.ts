@@ -13,21 +13,12 @@ import {
   replyError,
   type OrderForm,
 } from './messages';
+import { TYPED_ORDER_FORM } from '../tests/support/orderForm';
 
 /** The text that goes over the wire: field order included. */
 const wire = (message: object) => JSON.stringify(message);
 
-const form: OrderForm = {
-  name: '  Aroha Ngata ',
-  email: ' aroha@example.nz ',
-  phone: ' 021 555 0101 ',
-  addr1: ' 12 Kowhai Street ',
-  addr2: '  ',
-  city: ' Wellington ',
-  zip: ' 6011 ',
-  country: 'nz ',
-  pay: 'cod',
-};
+const form: OrderForm = TYPED_ORDER_FORM;
 
 describe('requests', () => {
   it('carry their fields in the order the server reads them', () => {

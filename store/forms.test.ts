@@ -1,17 +1,8 @@
 import type { OrderForm } from '../api';
+import { TYPED_ORDER_FORM } from '../tests/support/orderForm';
 import { accountFormProblem, cashOnDeliveryServes, orderFormProblem } from './forms';
 
-const form: OrderForm = {
-  name: '  Aroha Ngata ',
-  email: ' aroha@example.nz ',
-  phone: ' 021 555 0101 ',
-  addr1: ' 12 Kowhai Street ',
-  addr2: '  ',
-  city: ' Wellington ',
-  zip: ' 6011 ',
-  country: 'nz ',
-  pay: 'cod',
-};
+const form: OrderForm = TYPED_ORDER_FORM;
 
 describe('checkout form checks', () => {
   it.each<[string, Partial<OrderForm>, boolean, string | null]>([
