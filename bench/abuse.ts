@@ -32,7 +32,7 @@ export const NO_LIMITS: ServerOptions['limits'] = {
   ordersPerAccount: { max: 1e9, windowMs: 60_000 },
 };
 /** The pool as the server sizes it, without the share of one address: the 16 clients stand for many. */
-const POOL: BenchHashing = { workers: defaultHashWorkers(), maxWaiting: 256, perClient: 10_000 };
+export const POOL: BenchHashing = { workers: defaultHashWorkers(), maxWaiting: 256, perClient: 10_000 };
 /** As many hashes at once as arrive, on Node's shared threads: the server as it was before the queue. */
 const NO_QUEUE: BenchHashing = { workers: 10_000, maxWaiting: 0, perClient: 10_000, inProcess: true };
 const INDEX = `<!DOCTYPE html><html><head><title>Zandoro</title></head><body><div id="root"></div>${'<!-- padding -->'.repeat(60)}</body></html>`;

@@ -1,5 +1,20 @@
 /** The part of autocannon 8's API the bench uses (the package ships no types). */
 declare module 'autocannon' {
+  /** A request as autocannon builds it; `setupRequest` may change it before each send. */
+  interface RequestData {
+    method?: 'GET' | 'POST';
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /**
+     * Own fields are deep-copied into each connection's copy of the request, so an object here is
+     * per connection and keeps what `setupRequest` writes into it.
+     */
+    [field: string]: unknown;
+  }
+  interface RequestStep extends RequestData {
+    setupRequest?: (request: RequestData) => RequestData;
+  }
   interface Options {
     url: string;
     method?: 'GET' | 'POST';
@@ -9,6 +24,7 @@ declare module 'autocannon' {
     /** Seconds. */
     duration?: number;
     timeout?: number;
+    requests?: RequestStep[];
   }
   interface Percentiles {
     average: number;

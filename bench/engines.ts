@@ -1,8 +1,9 @@
 /**
- * The storage engines side by side: bag save, bag get and order create at 16 and 64 connections on
- * SQLite (one process), on PostgreSQL with one process and with four (WORKERS=4), each beside the bare
- * Fastify route in the same run. Then one of the four processes is killed in the middle of an order
- * load, and every order that was acknowledged must be in the database exactly once.
+ * The storage engines side by side: the server rows of server-load.ts (bag save, bag get, order create
+ * with a new key, order retry) at 16 and 64 connections, one shopper per connection, on SQLite (one
+ * process), on PostgreSQL with one process and with four (WORKERS=4), each beside the bare Fastify route
+ * in the same run. Then one of the four processes is killed in the middle of an order load, and every
+ * order that was acknowledged must be in the database exactly once.
  *
  * PostgreSQL runs in a throw-away cluster with its default durability (fsync and synchronous commit
  * on), as a shop would run it.
@@ -14,7 +15,7 @@ import pg from 'pg';
 import { startPostgresCluster, type PostgresCluster } from '../server/test/postgres-cluster';
 import { serverPids, startChildServer, type ChildServer } from './processes';
 import type { Row } from './report';
-import { load, loadRows, prepareShop, type Target } from './server-load';
+import { bareTarget, load, loadRows, prepareShop, TARGETS, type Shopper, type Target } from './server-load';
 import { sleep } from './stats';
 
 const CONNECTIONS = [16, 64];
@@ -34,8 +35,9 @@ function serverEnv(workDir: string): Record<string, string> {
     WEB_DIR: path.join(workDir, 'no-web-app'),
     PICTURES_DIR: path.join(workDir, 'no-pictures'),
     LOG_LEVEL: 'warn',
-    // One account places every order of the figures.
+    // Each shopper places thousands of orders in a few seconds, and all of them register from 127.0.0.1.
     ACCOUNT_ORDER_LIMIT: '1000000000',
+    SIGN_IN_LIMIT: '1000000000',
   };
 }
 
@@ -65,20 +67,22 @@ interface KillCheck {
 async function orderThroughAKill(
   server: ChildServer,
   target: Target,
-  cookie: string,
+  shoppers: readonly Shopper[],
   databaseUrl: string,
 ): Promise<KillCheck> {
   const numbers: string[] = [];
   let failedReplies = 0;
   const started = Date.now();
   const until = started + KILL_LOAD_MS;
-  const client = async () => {
+  const client = async (_: unknown, index: number) => {
+    const shopper = shoppers[index % shoppers.length];
     while (Date.now() < until) {
+      const sent = target.next(shopper);
       try {
         const response = await fetch(`${server.baseURL}${target.path}`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', cookie },
-          body: JSON.stringify(target.body),
+          headers: { 'content-type': 'application/json', cookie: shopper.cookie, ...sent.headers },
+          body: sent.body,
           signal: AbortSignal.timeout(20_000),
         });
         const reply = (await response.json()) as { ok?: boolean; order?: { num?: string } };
@@ -133,37 +137,52 @@ export async function engineRows(workDir: string): Promise<Row[]> {
     servers.push(bare);
 
     const rows: Row[] = [];
-    const orderRates = new Map<string, number>();
+    /** Each engine's req/s per row at 64 connections, for the comparisons under the engines' rows. */
+    const at64 = new Map<string, Map<string, number>>();
     let killCheck: KillCheck | undefined;
     for (const engine of engines) {
       const shop = await startChildServer('server/main.ts', { ...serverEnv(workDir), ...engine.env });
       servers.push(shop);
-      const { cookie, targets } = await prepareShop(shop.baseURL);
-      const bareTarget: Target = { name: 'bare', path: '/api/bare', body: targets[0].body };
-      await load(bare.baseURL, bareTarget, 16, cookie, 1);
-      for (const target of targets) await load(shop.baseURL, target, 16, cookie, 1);
+      const { shoppers, targets } = await prepareShop(shop.baseURL);
+      const bareRoute = bareTarget(targets[0]);
+      await load(bare.baseURL, bareRoute, 16, shoppers, 1);
+      for (const target of targets) await load(shop.baseURL, target, 16, shoppers, 1);
 
       const area = `Server engines: ${engine.name}`;
+      const rates = new Map<string, number>();
+      at64.set(engine.name, rates);
       for (const connections of CONNECTIONS) {
-        const baseline = await load(bare.baseURL, bareTarget, connections, cookie);
+        const baseline = await load(bare.baseURL, bareRoute, connections, shoppers);
         for (const target of targets) {
-          const measured = await load(shop.baseURL, target, connections, cookie);
+          const measured = await load(shop.baseURL, target, connections, shoppers);
           rows.push(...loadRows(area, `${target.name}, ${connections} conn.`, measured, baseline));
-          if (target.name === 'order create' && connections === 64) orderRates.set(engine.name, measured.rps);
+          if (connections === 64) rates.set(target.name, measured.rps);
         }
       }
-      if (engine.env.WORKERS) killCheck = await orderThroughAKill(shop, targets[2], cookie, four);
+      if (engine.env.WORKERS) killCheck = await orderThroughAKill(shop, targets[2], shoppers, four);
       await shop.stop();
     }
 
-    const sqliteRate = orderRates.get(engines[0].name) ?? null;
+    const [sqlite, pgOne, pgFour] = engines.map((engine) => at64.get(engine.name));
+    const orderCreate = TARGETS.orderCreate;
     for (const engine of engines.slice(1)) {
       rows.push({
-        area: 'Server engines: order create, 64 conn.',
+        area: `Server engines: ${orderCreate}, 64 conn.`,
         measure: `${engine.name}: req/s`,
-        value: orderRates.get(engine.name) ?? null,
-        baseline: sqliteRate,
+        value: at64.get(engine.name)?.get(orderCreate) ?? null,
+        baseline: sqlite?.get(orderCreate) ?? null,
         baselineIs: engines[0].name,
+        unit: 'req/s',
+      });
+    }
+    // What the three more processes buy on one machine, one row of each kind.
+    for (const name of pgOne?.keys() ?? []) {
+      rows.push({
+        area: 'Server engines: PostgreSQL, 4 processes beside 1, 64 conn.',
+        measure: `${name}: req/s`,
+        value: pgFour?.get(name) ?? null,
+        baseline: pgOne?.get(name) ?? null,
+        baselineIs: engines[1].name,
         unit: 'req/s',
       });
     }

@@ -1,6 +1,7 @@
 /**
  * Throughput and latency of the reference server's bag and order endpoints under autocannon at 1, 16 and
- * 64 connections, beside a bare Fastify route in the same run; sign-in on its own, beside one password
+ * 64 connections, each connection a signed-in shopper of its own, beside a bare Fastify route in the same
+ * run; sign-in on its own, beside one password
  * hash of the same cost; and the peak memory of both server processes under that load.
  */
 import autocannon from 'autocannon';
@@ -10,7 +11,7 @@ import path from 'node:path';
 
 import { getCatalogue } from '../catalogue';
 import { OWASP_SCRYPT_COST } from '../server/passwords';
-import { NO_LIMITS } from './abuse';
+import { NO_LIMITS, POOL } from './abuse';
 import { memorySampler, startChildServer, type ChildServer } from './processes';
 import type { Row } from './report';
 import { median, percentile } from './stats';
@@ -24,10 +25,27 @@ const LOGIN_CONNECTIONS = [1, 4];
 export const BARE = 'bare Fastify JSON route';
 const PASSWORD = 'bench-password-1234';
 
+/** A signed-in account of the load; each connection of a window is one of them. */
+export interface Shopper {
+  cookie: string;
+  email: string;
+  /** The Idempotency-Key of the order it placed before the windows. */
+  placedKey: string;
+  /** Bag saves sent so far, so that each one changes the bag. */
+  saves: number;
+}
+
+/** One request of a shopper's: its body as sent, and headers besides the cookie. */
+export interface Sent {
+  body: string;
+  headers?: Record<string, string>;
+}
+
 export interface Target {
   name: string;
   path: string;
-  body: unknown;
+  /** The next request of a connection standing for `shopper`. */
+  next(shopper: Shopper): Sent;
 }
 
 export interface Load {
@@ -48,10 +66,10 @@ export async function load(
   baseURL: string,
   target: Target,
   connections: number,
-  cookie: string,
+  shoppers: readonly Shopper[],
   seconds = SECONDS,
 ): Promise<Load> {
-  const window = await loadWindow(baseURL, target, connections, cookie, seconds);
+  const window = await loadWindow(baseURL, target, connections, shoppers, seconds);
   return { ...window, ...spread(window.times), count: window.times.length };
 }
 
@@ -66,22 +84,51 @@ function spread(times: number[]): { p50: number; p99: number } {
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
+/**
+ * Each connection takes the next shopper when it builds its first request and keeps it, with its
+ * cookie, for the window: many accounts at once, as many shoppers would be, none shared between
+ * connections while there are as many shoppers as connections.
+ */
 async function loadWindow(
   baseURL: string,
   target: Target,
   connections: number,
-  cookie: string,
+  shoppers: readonly Shopper[],
   seconds: number,
 ): Promise<LoadWindow> {
   const times: number[] = [];
+  let taken = 0;
   const job = autocannon({
     url: `${baseURL}${target.path}`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', cookie },
-    body: JSON.stringify(target.body),
     connections,
     duration: seconds,
     timeout: 20,
+    requests: [
+      {
+        method: 'POST',
+        path: target.path,
+        connection: { slot: -1 },
+        setupRequest: (request) => {
+          const connection = request.connection as { slot: number };
+          if (connection.slot < 0) {
+            connection.slot = taken;
+            taken += 1;
+          }
+          const shopper = shoppers[connection.slot % shoppers.length];
+          const sent = target.next(shopper);
+          return {
+            ...request,
+            headers: {
+              ...request.headers,
+              'content-type': 'application/json',
+              ...(shopper.cookie ? { cookie: shopper.cookie } : {}),
+              ...sent.headers,
+            },
+            body: sent.body,
+          };
+        },
+      },
+    ],
   });
   job.on('response', (_client, statusCode, _bytes, responseTime) => {
     if (statusCode >= 200 && statusCode < 300) times.push(responseTime);
@@ -99,12 +146,12 @@ async function loadBeside(
   shop: { baseURL: string; target: Target },
   bare: { baseURL: string; target: Target },
   connections: number,
-  cookie: string,
+  shoppers: readonly Shopper[],
 ): Promise<{ measured: Load; baseline: Load }> {
   const windows: { measured: LoadWindow[]; baseline: LoadWindow[] } = { measured: [], baseline: [] };
   for (let round = 0; round < ROUNDS; round += 1) {
-    windows.baseline.push(await loadWindow(bare.baseURL, bare.target, connections, cookie, ROUND_SECONDS));
-    windows.measured.push(await loadWindow(shop.baseURL, shop.target, connections, cookie, ROUND_SECONDS));
+    windows.baseline.push(await loadWindow(bare.baseURL, bare.target, connections, shoppers, ROUND_SECONDS));
+    windows.measured.push(await loadWindow(shop.baseURL, shop.target, connections, shoppers, ROUND_SECONDS));
   }
   const merged = (all: LoadWindow[]): Load => {
     const times = all.flatMap((window) => window.times);
@@ -123,10 +170,11 @@ export async function post(
   endpoint: string,
   body: unknown,
   cookie = '',
+  headers: Record<string, string> = {},
 ): Promise<{ reply: unknown; cookie: string }> {
   const response = await fetch(`${baseURL}/api/${endpoint}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}), ...headers },
     body: JSON.stringify(body),
     signal: AbortSignal.timeout(20_000),
   });
@@ -190,58 +238,115 @@ export function loadRows(area: string, label: string, measured: Load, baseline: 
   ];
 }
 
+/** Shoppers registered for the load: one for each connection of the largest window. */
+export const SHOPPERS = Math.max(...CONNECTIONS);
+// Within the hashing queue's share of one address (4 waiting or under way), as all come from 127.0.0.1.
+const REGISTERING_AT_ONCE = 3;
+
+/** The measured requests' names, as the rows read them. */
+export const TARGETS = {
+  bagSave: 'bag save (changes the bag)',
+  bagGet: 'bag get',
+  orderCreate: 'order create (new key)',
+  orderRetry: 'order retry (key seen)',
+} as const;
+
 export interface PreparedShop {
-  cookie: string;
-  email: string;
-  /** Bag save, bag get and order create, in that order, for the signed-in shopper. */
+  shoppers: Shopper[];
+  /** Bag save, bag get, order create with a fresh key and the retry of a placed order, in that order. */
   targets: Target[];
 }
 
-/** Registers a shopper, saves a bag and places one order, and gives the three measured requests. */
-export async function prepareShop(baseURL: string): Promise<PreparedShop> {
-  const email = `bench.${Date.now().toString(36)}@example.test`;
-  const { cookie } = await post(baseURL, 'auth.php', {
-    action: 'register',
-    name: 'Bench Shopper',
-    email,
-    password: PASSWORD,
-    news: true,
-  });
+const ORDER_FIELDS = {
+  action: 'create',
+  pay: 'card',
+  ship: 'standard',
+  customer: 'Bench Shopper',
+  phone: '021 000 0000',
+  addr1: '1 Queen Street',
+  addr2: '',
+  city: 'Auckland',
+  zip: '1010',
+  country: 'NZ',
+};
+
+/**
+ * Registers `count` shoppers, each with a saved bag and one order placed under a key of its own, and
+ * gives the measured requests. Each bag save raises or lowers a quantity, so that every one writes; each
+ * order create sends a key never sent before, as the app does for a new order; a retry sends the key of
+ * the shopper's placed order again, with the same body, and places nothing.
+ */
+export async function prepareShop(baseURL: string, count = SHOPPERS): Promise<PreparedShop> {
+  const run = Date.now().toString(36);
   const priced = getCatalogue()
     .products.filter((p) => p.price > 0)
     .slice(0, 3);
   const lines = priced.map((p, i) => ({ id: p.id, qty: i + 1 }));
-  const bagSave: Target = {
-    name: 'bag save',
-    path: '/api/bag.php',
-    body: { action: 'save', cart: lines, wish: priced.map((p) => p.id) },
+  const wish = priced.map((p) => p.id);
+  const bagBody = (saves: number) =>
+    JSON.stringify({
+      action: 'save',
+      cart: lines.map((line, i) => (i === 0 ? { ...line, qty: 1 + (saves % 9) } : line)),
+      wish,
+    });
+  const orderBody = (email: string) => JSON.stringify({ ...ORDER_FIELDS, items: lines, email });
+
+  const shoppers: Shopper[] = [];
+  const register = async (index: number): Promise<Shopper> => {
+    const email = `bench.${run}.${index}@example.test`;
+    const { cookie } = await post(baseURL, 'auth.php', {
+      action: 'register',
+      name: 'Bench Shopper',
+      email,
+      password: PASSWORD,
+      news: true,
+    });
+    const shopper: Shopper = { cookie, email, placedKey: `bench-${run}-placed-${index}`, saves: 0 };
+    await post(baseURL, 'bag.php', JSON.parse(bagBody(shopper.saves)), cookie);
+    await post(baseURL, 'orders.php', JSON.parse(orderBody(email)), cookie, {
+      'idempotency-key': shopper.placedKey,
+    });
+    return shopper;
   };
-  await post(baseURL, 'bag.php', bagSave.body, cookie);
+  for (let first = 0; first < count; first += REGISTERING_AT_ONCE) {
+    const batch = Array.from({ length: Math.min(REGISTERING_AT_ONCE, count - first) }, (_, i) => first + i);
+    shoppers.push(...(await Promise.all(batch.map(register))));
+  }
+
+  let keys = 0;
   const targets: Target[] = [
-    bagSave,
-    { name: 'bag get', path: '/api/bag.php', body: { action: 'get' } },
     {
-      name: 'order create',
-      path: '/api/orders.php',
-      body: {
-        action: 'create',
-        items: lines,
-        pay: 'card',
-        ship: 'standard',
-        customer: 'Bench Shopper',
-        email,
-        phone: '021 000 0000',
-        addr1: '1 Queen Street',
-        addr2: '',
-        city: 'Auckland',
-        zip: '1010',
-        country: 'NZ',
+      name: TARGETS.bagSave,
+      path: '/api/bag.php',
+      next: (shopper) => {
+        shopper.saves += 1;
+        return { body: bagBody(shopper.saves) };
       },
     },
+    { name: TARGETS.bagGet, path: '/api/bag.php', next: () => ({ body: '{"action":"get"}' }) },
+    {
+      name: TARGETS.orderCreate,
+      path: '/api/orders.php',
+      next: (shopper) => {
+        keys += 1;
+        return { body: orderBody(shopper.email), headers: { 'idempotency-key': `bench-${run}-${keys}` } };
+      },
+    },
+    {
+      name: TARGETS.orderRetry,
+      path: '/api/orders.php',
+      next: (shopper) => ({
+        body: orderBody(shopper.email),
+        headers: { 'idempotency-key': shopper.placedKey },
+      }),
+    },
   ];
-  await post(baseURL, 'orders.php', targets[2].body, cookie);
+  return { shoppers, targets };
+}
 
-  return { cookie, email, targets };
+/** The bare route gets the bag save's bodies, so that both parse the same JSON. */
+export function bareTarget(bagSave: Target): Target {
+  return { name: 'bare', path: '/api/bare', next: bagSave.next };
 }
 
 export async function serverRows(workDir: string): Promise<Row[]> {
@@ -250,7 +355,8 @@ export async function serverRows(workDir: string): Promise<Row[]> {
   const servers: ChildServer[] = [];
   try {
     // Request logging off in both, so that the figures compare the request handling itself.
-    // The attempt limits are lifted: the sign-in figures measure the hashing, not the refusals.
+    // The attempt limits and the hashing queue's share of one address are lifted: the sign-in figures
+    // measure the hashing, not the refusals.
     const shop = await startChildServer('bench/shop-server.ts', {
       PORT: '0',
       HOST: '127.0.0.1',
@@ -258,27 +364,22 @@ export async function serverRows(workDir: string): Promise<Row[]> {
       WEB_DIR: path.join(workDir, 'no-web-app'),
       PICTURES_DIR: path.join(workDir, 'no-pictures'),
       BENCH_SERVER_OPTIONS: JSON.stringify({ limits: NO_LIMITS }),
+      BENCH_HASHING: JSON.stringify(POOL),
     });
     servers.push(shop);
-    const bare = await startChildServer('bench/bare-fastify.ts', {});
-    servers.push(bare);
+    const bareServer = await startChildServer('bench/bare-fastify.ts', {});
+    servers.push(bareServer);
     const shopMemory = memorySampler(shop.child.pid as number);
-    const bareMemory = memorySampler(bare.child.pid as number);
+    const bareMemory = memorySampler(bareServer.child.pid as number);
     const idleShop = shopMemory.peakMB();
     const idleBare = bareMemory.peakMB();
 
-    const { cookie, email, targets } = await prepareShop(shop.baseURL);
-    const bagSave = targets[0];
-
-    // The bare route gets the bag save body, so that both parse the same JSON.
-    const bareTarget = {
-      baseURL: bare.baseURL,
-      target: { name: 'bare', path: '/api/bare', body: bagSave.body },
-    };
+    const { shoppers, targets } = await prepareShop(shop.baseURL);
+    const bare = { baseURL: bareServer.baseURL, target: bareTarget(targets[0]) };
 
     // A short warm-up of every route, so that the first figures do not carry the JIT's start.
-    await load(bareTarget.baseURL, bareTarget.target, 16, cookie, 1);
-    for (const target of targets) await load(shop.baseURL, target, 16, cookie, 1);
+    await load(bare.baseURL, bare.target, 16, shoppers, 1);
+    for (const target of targets) await load(shop.baseURL, target, 16, shoppers, 1);
     shopMemory.restart();
     bareMemory.restart();
 
@@ -288,9 +389,9 @@ export async function serverRows(workDir: string): Promise<Row[]> {
       for (const target of targets) {
         const { measured, baseline } = await loadBeside(
           { baseURL: shop.baseURL, target },
-          bareTarget,
+          bare,
           connections,
-          cookie,
+          shoppers,
         );
         rows.push(...loadRows(area, `${target.name}, ${connections} conn.`, measured, baseline));
       }
@@ -304,13 +405,12 @@ export async function serverRows(workDir: string): Promise<Row[]> {
     for (let i = 0; i < 3; i += 1) hashes.push(await hashOnce());
     const hashMs = median(hashes);
     const hashIs = 'one scrypt hash (N=2^17, r=8), timed here';
-    const login: Target = {
-      name: 'login',
-      path: '/api/auth.php',
-      body: { action: 'login', id: email, password: PASSWORD },
-    };
+    const loginBody = JSON.stringify({ action: 'login', id: shoppers[0].email, password: PASSWORD });
+    const login: Target = { name: 'login', path: '/api/auth.php', next: () => ({ body: loginBody }) };
+    // Signed out, as a shopper signing in is.
+    const signedOut = [{ ...shoppers[0], cookie: '' }];
     for (const connections of LOGIN_CONNECTIONS) {
-      const measured = await load(shop.baseURL, login, connections, '');
+      const measured = await load(shop.baseURL, login, connections, signedOut);
       const label = `login, ${connections} conn. (${measured.count} sign-ins)`;
       rows.push(
         {
