@@ -89,12 +89,13 @@ export function machineLine(facts: RunFacts): string {
   return parts.join(' · ');
 }
 
-/** Writes the last run's table, with the machine and the date, to `file`. */
+/** Writes the last run's table, with the machine and the date, and the goals' table to `file`. */
 export function writeResults(
   file: string,
   rows: readonly Row[],
   notes: readonly string[],
   facts: RunFacts,
+  goals: string,
 ): void {
   const text = [
     '# Benchmark results (last run)',
@@ -108,6 +109,10 @@ export function writeResults(
     markdownTable(rows),
     '',
     ...(notes.length > 0 ? ['## Notes', '', ...notes.map((note) => `- ${note}`), ''] : []),
+    '## Goals',
+    '',
+    goals,
+    '',
   ].join('\n');
   fs.writeFileSync(file, text);
 }

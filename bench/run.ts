@@ -1,6 +1,9 @@
 /**
  * `npm run bench`: every figure of the app beside its baseline from the same run, printed as one table
- * and written to bench/RESULTS.md. Only 127.0.0.1 is contacted; every step is bounded in time.
+ * and written to bench/RESULTS.md, then each goal of goals.ts, met or missed; the exit code is 1 when one
+ * is missed. `npm run bench -- --quick` runs only the scale rows and the server's write rows (about a
+ * minute, for a developer before a commit) and writes no file. Only 127.0.0.1 is contacted; every step is bounded
+ * in time.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +12,7 @@ import path from 'node:path';
 import { abuseRows } from './abuse';
 import { browserRows, chromiumPath } from './browser';
 import { engineRows } from './engines';
+import { allMet, checkGoals, GOALS, goalsTable, type Section } from './goals';
 import { lighthouseRows } from './lighthouse';
 import { nativeRows } from './native-builds';
 import { startChildServer, type ChildServer } from './processes';
@@ -77,13 +81,41 @@ async function withServedBuilds<T>(
   }
 }
 
-async function main(): Promise<void> {
+async function quickRows(workDir: string, rows: Row[], notes: string[]): Promise<void> {
+  log('pure functions on catalogues of 63, 6,300 and 63,000 products');
+  try {
+    const scale = scaleRows();
+    rows.push(...scale.rows);
+    notes.push(...scale.notes);
+  } catch (error) {
+    rows.push(missing('Scale', error));
+  }
+  log('bag saves and order creates at 16 and 64 connections');
+  try {
+    rows.push(
+      ...(await withTimeout(serverRows(workDir, true), SECTION_TIMEOUT_MS.server, 'the server figures')),
+    );
+  } catch (error) {
+    rows.push(missing('Server', error));
+  }
+}
+
+/** Returns whether every goal of the sections run was met. */
+async function main(): Promise<boolean> {
+  const quick = process.argv.includes('--quick');
+  const sections: Section[] = quick
+    ? ['scale', 'server']
+    : ['browser', 'lighthouse', 'scale', 'server', 'engines'];
   const startedAt = new Date();
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandoro-bench-'));
   const rows: Row[] = [];
   const notes: string[] = [];
   let chromium: string | undefined;
   try {
+    if (quick) {
+      await quickRows(workDir, rows, notes);
+      return report(rows, notes, sections, startedAt);
+    }
     log('exporting the app and the bare expo-router app for the web');
     let builds: WebBuilds | undefined;
     try {
@@ -180,16 +212,40 @@ async function main(): Promise<void> {
     fs.rmSync(workDir, { recursive: true, force: true });
   }
 
+  return report(rows, notes, sections, startedAt, { chromium, file: RESULTS_FILE });
+}
+
+/** Prints the table and the goals of the sections run; a full run also writes them to RESULTS.md. */
+function report(
+  rows: Row[],
+  notes: string[],
+  sections: Section[],
+  startedAt: Date,
+  full?: { chromium?: string; file: string },
+): boolean {
   const seconds = (Date.now() - startedAt.getTime()) / 1000;
-  const facts = { startedAt, seconds, chromium };
-  process.stdout.write(`${markdownTable(rows)}\n\n${notes.map((note) => `- ${note}`).join('\n')}\n`);
-  writeResults(RESULTS_FILE, rows, notes, facts);
-  log(`done in ${Math.round(seconds)} s; table written to ${path.relative(process.cwd(), RESULTS_FILE)}`);
+  const checked = checkGoals(
+    rows,
+    GOALS.filter((goal) => sections.includes(goal.section)),
+  );
+  const goals = goalsTable(checked);
+  process.stdout.write(
+    `${markdownTable(rows)}\n\n${notes.map((note) => `- ${note}`).join('\n')}\n\n${goals}\n`,
+  );
+  const missed = checked.filter((entry) => entry.verdict !== 'met').length;
+  if (full) {
+    writeResults(full.file, rows, notes, { startedAt, seconds, chromium: full.chromium }, goals);
+    log(`table written to ${path.relative(process.cwd(), full.file)}`);
+  }
+  log(
+    `done in ${Math.round(seconds)} s; ${missed === 0 ? 'every goal met' : `${missed} of ${checked.length} goal rows not met`}`,
+  );
+  return allMet(checked);
 }
 
 main().then(
   // Stray handles (a browser or child that would not close) must not keep the run alive.
-  () => process.exit(0),
+  (met) => process.exit(met ? 0 : 1),
   (error: unknown) => {
     process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
     process.exit(1);

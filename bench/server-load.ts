@@ -349,7 +349,10 @@ export function bareTarget(bagSave: Target): Target {
   return { name: 'bare', path: '/api/bare', next: bagSave.next };
 }
 
-export async function serverRows(workDir: string): Promise<Row[]> {
+/** `--quick`: the rows with goals, the write rows at 16 and 64 connections, in under a minute. */
+const QUICK = { connections: [16, 64], targets: [TARGETS.bagSave, TARGETS.orderCreate] as string[] };
+
+export async function serverRows(workDir: string, quick = false): Promise<Row[]> {
   const dbDir = path.join(workDir, 'load-db');
   fs.mkdirSync(dbDir, { recursive: true });
   const servers: ChildServer[] = [];
@@ -374,8 +377,12 @@ export async function serverRows(workDir: string): Promise<Row[]> {
     const idleShop = shopMemory.peakMB();
     const idleBare = bareMemory.peakMB();
 
-    const { shoppers, targets } = await prepareShop(shop.baseURL);
-    const bare = { baseURL: bareServer.baseURL, target: bareTarget(targets[0]) };
+    const prepared = await prepareShop(shop.baseURL);
+    const { shoppers } = prepared;
+    const bare = { baseURL: bareServer.baseURL, target: bareTarget(prepared.targets[0]) };
+    const targets = quick
+      ? prepared.targets.filter((target) => QUICK.targets.includes(target.name))
+      : prepared.targets;
 
     // A short warm-up of every route, so that the first figures do not carry the JIT's start.
     await load(bare.baseURL, bare.target, 16, shoppers, 1);
@@ -385,7 +392,7 @@ export async function serverRows(workDir: string): Promise<Row[]> {
 
     const rows: Row[] = [];
     const area = 'Server';
-    for (const connections of CONNECTIONS) {
+    for (const connections of quick ? QUICK.connections : CONNECTIONS) {
       for (const target of targets) {
         const { measured, baseline } = await loadBeside(
           { baseURL: shop.baseURL, target },
@@ -395,6 +402,12 @@ export async function serverRows(workDir: string): Promise<Row[]> {
         );
         rows.push(...loadRows(area, `${target.name}, ${connections} conn.`, measured, baseline));
       }
+    }
+
+    if (quick) {
+      shopMemory.stop();
+      bareMemory.stop();
+      return rows;
     }
 
     const loadPeakShop = shopMemory.peakMB();

@@ -1,0 +1,195 @@
+/**
+ * What the figures must reach, and the check of a run's rows against it: each goal names its rows, the
+ * figure read from them (the row's own value or its ratio to the baseline) and the bound. A goal whose
+ * row is missing or has no figure counts as missed, so that a broken section cannot pass unseen.
+ */
+import { formatValue, type Row, type Unit } from './report';
+import { TARGETS } from './server-load';
+
+/** The parts of a run; `--quick` runs only some of them, and only their goals are checked. */
+export type Section = 'browser' | 'lighthouse' | 'scale' | 'server' | 'engines';
+
+/** A row by its area and the start of its measure (measures carry counts that change from run to run). */
+export interface RowName {
+  area: string | RegExp;
+  measure: string | RegExp;
+}
+
+export interface Goal {
+  /** The goal as the report prints it. */
+  text: string;
+  section: Section;
+  figure: 'value' | 'ratio';
+  atLeast?: number;
+  atMost?: number;
+  /** Each must name at least one row of the table. */
+  rows: RowName[];
+}
+
+export type Verdict = 'met' | 'missed' | 'not measured';
+
+export interface CheckedRow {
+  goal: Goal;
+  /** The row's area and measure, or the name looked for when no row has it. */
+  name: string;
+  figure: number | null;
+  /** The row's unit, for a goal on its value. */
+  unit: Unit | null;
+  verdict: Verdict;
+}
+
+const LIGHTHOUSE_PAGES = [
+  'Home (/)',
+  'product (/product?id=35932)',
+  'listing (/listing?cat=electronics-tech)',
+];
+const INTERACTIONS = [
+  'keystroke in search → result line',
+  'sort chip tap → grid redrawn',
+  '"+" in cart → new total shown',
+  'tab press → tab bar redrawn',
+  'card tap on Home → product page painted',
+];
+const KILLED = 'Server engines: one of 4 processes killed during order create';
+
+const reqs = (area: string, target: string, connections: number[]): RowName[] =>
+  connections.map((n) => ({ area, measure: `${target}, ${n} conn.: req/s` }));
+
+export const GOALS: Goal[] = [
+  {
+    text: 'Lighthouse mobile performance score ≥ 95 on each page',
+    section: 'lighthouse',
+    figure: 'value',
+    atLeast: 95,
+    rows: LIGHTHOUSE_PAGES.map((page) => ({
+      area: 'Lighthouse mobile',
+      measure: `${page}: performance score`,
+    })),
+  },
+  {
+    text: 'every interaction (input to the paint that shows it) ≤ 1.3× the bare app’s tab press',
+    section: 'browser',
+    figure: 'ratio',
+    atMost: 1.3,
+    rows: INTERACTIONS.map((measure) => ({ area: 'Interaction (4× CPU)', measure })),
+  },
+  {
+    text: 'a sort or search keystroke at 63,000 products within half a frame (≤ 8 ms)',
+    section: 'scale',
+    figure: 'value',
+    atMost: 8,
+    rows: [
+      { area: /^Scale: productSet, sort "[^"]+"$/, measure: '63,000 products' },
+      { area: /^Scale: searchProducts "[^"]+" \(keystroke\)$/, measure: '63,000 products' },
+    ],
+  },
+  {
+    text: 'bag save that changes the bag ≥ 0.5× the bare route at 16 and 64 connections (SQLite)',
+    section: 'server',
+    figure: 'ratio',
+    atLeast: 0.5,
+    rows: reqs('Server', TARGETS.bagSave, [16, 64]),
+  },
+  {
+    text: 'order create with a new key ≥ 0.3× the bare route at 16 and 64 connections (SQLite)',
+    section: 'server',
+    figure: 'ratio',
+    atLeast: 0.3,
+    rows: reqs('Server', TARGETS.orderCreate, [16, 64]),
+  },
+  {
+    text: 'PostgreSQL with 4 processes ≥ 1.5× one process at 64 connections, one shopper per connection',
+    section: 'engines',
+    figure: 'ratio',
+    atLeast: 1.5,
+    rows: Object.values(TARGETS).map((target) => ({
+      area: 'Server engines: PostgreSQL, 4 processes beside 1, 64 conn.',
+      measure: `${target}: req/s`,
+    })),
+  },
+  {
+    text: 'no acknowledged order lost or stored twice when a process is killed',
+    section: 'engines',
+    figure: 'value',
+    atMost: 0,
+    rows: [
+      { area: KILLED, measure: 'acknowledged orders missing from the database' },
+      { area: KILLED, measure: 'acknowledged orders stored more than once' },
+    ],
+  },
+];
+
+function matches(pattern: string | RegExp, text: string, whole: boolean): boolean {
+  if (typeof pattern !== 'string') return pattern.test(text);
+  return whole ? text === pattern : text.startsWith(pattern);
+}
+
+function figureOf(row: Row, figure: Goal['figure']): number | null {
+  if (row.value === null || !Number.isFinite(row.value)) return null;
+  if (figure === 'value') return row.value;
+  if (row.baseline === null || !(row.baseline > 0)) return null;
+  return row.value / row.baseline;
+}
+
+function verdictOf(goal: Goal, figure: number | null): Verdict {
+  if (figure === null) return 'not measured';
+  const low = goal.atLeast === undefined || figure >= goal.atLeast;
+  const high = goal.atMost === undefined || figure <= goal.atMost;
+  return low && high ? 'met' : 'missed';
+}
+
+/** Every row each goal names, with its figure and verdict; a name that finds no row is one entry too. */
+export function checkGoals(rows: readonly Row[], goals: readonly Goal[]): CheckedRow[] {
+  return goals.flatMap((goal) =>
+    goal.rows.flatMap((name) => {
+      const found = rows.filter(
+        (row) => matches(name.area, row.area, true) && matches(name.measure, row.measure, false),
+      );
+      if (found.length === 0) {
+        return [
+          {
+            goal,
+            name: `${String(name.area)}: ${String(name.measure)}`,
+            figure: null,
+            unit: null,
+            verdict: 'not measured',
+          },
+        ];
+      }
+      return found.map((row): CheckedRow => {
+        const figure = figureOf(row, goal.figure);
+        const verdict = verdictOf(goal, figure);
+        return { goal, name: `${row.area}: ${row.measure}`, figure, unit: row.unit, verdict };
+      });
+    }),
+  );
+}
+
+export function allMet(checked: readonly CheckedRow[]): boolean {
+  return checked.every((entry) => entry.verdict === 'met');
+}
+
+function boundText(goal: Goal, unit: Unit | null): string {
+  const shown = (bound: number) => {
+    if (goal.figure === 'ratio') return `${bound}×`;
+    return unit ? formatValue(bound, unit) : String(bound);
+  };
+  return [
+    goal.atLeast === undefined ? '' : `≥ ${shown(goal.atLeast)}`,
+    goal.atMost === undefined ? '' : `≤ ${shown(goal.atMost)}`,
+  ]
+    .filter(Boolean)
+    .join(', ');
+}
+
+export function goalsTable(checked: readonly CheckedRow[]): string {
+  const lines = ['| Goal | Row | Figure | Bound | Verdict |', '|---|---|---:|---|---|'];
+  for (const entry of checked) {
+    let figure = '–';
+    if (entry.figure !== null && entry.goal.figure === 'ratio') figure = `${entry.figure.toPrecision(3)}×`;
+    else if (entry.figure !== null && entry.unit) figure = formatValue(entry.figure, entry.unit);
+    const cells = [entry.goal.text, entry.name, figure, boundText(entry.goal, entry.unit), entry.verdict];
+    lines.push(`| ${cells.map((cell) => cell.replace(/\|/g, '\\|')).join(' | ')} |`);
+  }
+  return lines.join('\n');
+}
