@@ -2,21 +2,18 @@
  * Cold start and interaction figures in headless Chromium at 390 × 844 with the CPU slowed down 4×
  * (a mid-range phone), each beside the bare expo-router app measured the same way in the same run.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import fs from 'node:fs';
-import path from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { getCatalogue, titleOf, type CatalogueDoc } from '../catalogue';
 import { productSet, SORTS, type SortKey } from '../catalogue/listing';
 import { searchProducts } from '../catalogue/search';
+import { chromiumPath, openPage, SLOW_4G } from './chromium';
 import { earlyTapRows } from './early-taps';
-import { CARD_RENDER_COUNTER, cardPainted, PAGE_PROBE } from './page-probe';
+import { CARD_RENDER_COUNTER, cardPainted } from './page-probe';
 import { secondVisitRows } from './second-visit';
 import type { Row } from './report';
 import { median } from './stats';
 
-const VIEWPORT = { width: 390, height: 844 };
-const CPU_SLOWDOWN = 4;
 const COLD_RUNS = 5;
 /**
  * Chromium's CPU slowdown settles differently in each page (the bare app's tab press has read 67 to
@@ -29,13 +26,6 @@ const TURNS = 8;
 const TAPS = 4;
 const STEP_TIMEOUT_MS = 30_000;
 const BARE = 'bare expo-router app';
-/** Chromium's "Slow 4G" network profile. */
-export const SLOW_4G = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: 180_000,
-  uploadThroughput: 84_375,
-};
 /** How long the network must stay quiet before a first visit counts as complete. */
 const QUIET_MS = 1_500;
 
@@ -45,44 +35,8 @@ export interface BrowserTargets {
   bareURL: string;
 }
 
-/** CHROMIUM_PATH, else the Debian package's browser, else the first chromium on PATH. */
-export function chromiumPath(): string | undefined {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'];
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter))
-    candidates.push(path.join(dir, 'chromium'));
-  return candidates.find((file) => {
-    if (!file) return false;
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
-
 function js(value: unknown): string {
   return JSON.stringify(value);
-}
-
-/** A fresh context (empty cache and storage) with one slowed-down page that carries the probe. */
-export async function openPage(
-  browser: Browser,
-  init?: string,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    locale: 'en-NZ',
-    // The probes evaluate their checks from text, which the shop's policy (no 'unsafe-eval') forbids.
-    bypassCSP: true,
-    serviceWorkers: 'block',
-  });
-  if (init) await context.addInitScript({ content: init });
-  await context.addInitScript({ content: PAGE_PROBE });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
 }
 
 /**

@@ -22,7 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { getCatalogue, titleOf } from '../catalogue';
-import { chromiumPath, openPage, SLOW_4G } from './browser';
+import { chromiumPath, openPage, SLOW_4G } from './chromium';
 import { cardPainted } from './page-probe';
 import { startChildServer, type ChildServer } from './processes';
 import { markdownTable, type Row } from './report';

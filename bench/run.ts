@@ -10,7 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { abuseRows } from './abuse';
-import { browserRows, chromiumPath } from './browser';
+import { browserRows } from './browser';
+import { chromiumPath } from './chromium';
 import { engineRows } from './engines';
 import { allMet, checkGoals, GOALS, goalsTable, type Section } from './goals';
 import { lighthouseRows } from './lighthouse';
