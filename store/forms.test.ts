@@ -1,6 +1,6 @@
 import type { OrderForm } from '../api';
 import { TYPED_ORDER_FORM } from '../tests/support/orderForm';
-import { accountFormProblem, cashOnDeliveryServes, orderFormProblem } from './forms';
+import { accountFieldOrder, accountFormProblem, cashOnDeliveryServes, orderFormProblem } from './forms';
 
 const form: OrderForm = TYPED_ORDER_FORM;
 
@@ -46,5 +46,15 @@ describe('sign-in form checks', () => {
     ],
   ])('%s gives %p', (_, change, registering, problem) => {
     expect(accountFormProblem({ ...typed, ...change }, registering)).toBe(problem);
+  });
+});
+
+describe('sign-in form field order', () => {
+  it('fills the e-mail, then the password, to sign in', () => {
+    expect(accountFieldOrder(false)).toEqual(['email', 'password']);
+  });
+
+  it('fills the name first to register', () => {
+    expect(accountFieldOrder(true)).toEqual(['name', 'email', 'password']);
   });
 });

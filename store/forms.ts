@@ -11,6 +11,11 @@ export function accountFormProblem(form: AccountForm, registering: boolean): str
   return null;
 }
 
+/** The sign-in (or, when `registering`, the registration) form's fields in the order they are filled. */
+export function accountFieldOrder(registering: boolean): (keyof AccountForm)[] {
+  return registering ? ['name', 'email', 'password'] : ['email', 'password'];
+}
+
 /** The first check the checkout form fails, as the text to show, or null when the order may go. */
 export function orderFormProblem(form: Omit<OrderForm, 'pay'>, signedIn: boolean): string | null {
   // Characters, not UTF-16 units: a one-character name outside the basic plane is still one character.
