@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { AddressFields } from '../components/AddressFields';
 import { Icon } from '../components/Icon';
 import { showAlert } from '../components/alert';
 import { Chip } from '../components/Chip';
-import { Field, useFieldChain, type FieldContent } from '../components/Field';
 import { FormScroll } from '../components/FormScroll';
 import { Header } from '../components/Header';
 import { PageHead } from '../components/PageHead';
@@ -13,7 +13,6 @@ import { SubmitButton } from '../components/SubmitButton';
 import { SummaryRow } from '../components/SummaryRow';
 import { drawnAmount, useI18n } from '../i18n';
 import {
-  contactOf,
   getUser,
   totals,
   useStore,
@@ -21,9 +20,8 @@ import {
   type OrderSummary,
   type PayMethod,
   type Totals,
-  type User,
 } from '../store';
-import { cashOnDeliveryServes, orderFormProblem } from '../store/forms';
+import { cashOnDeliveryServes, orderFormProblem, prefilledOrderForm } from '../store/forms';
 import { placeOrder } from '../store/orders';
 import { C, SP } from '../theme';
 import { Touchable } from '../components/touch';
@@ -37,38 +35,9 @@ const PAYMENTS: readonly { id: PayMethod; label: string }[] = [
   { id: 'cod', label: 'Cash on Delivery (NZ)' },
 ];
 
-interface FormField {
-  key: keyof Form;
-  label: string;
-  placeholder: string;
-  content: FieldContent;
-  keyboard?: KeyboardTypeOptions;
-}
-
-/** The form's fields in the order they are shown and the return key walks them. */
-const FIELDS: readonly FormField[] = [
-  { key: 'name', label: 'Name', placeholder: 'Your name', content: 'name' },
-  {
-    key: 'email',
-    label: 'Email',
-    placeholder: 'you@example.co.nz',
-    content: 'email',
-    keyboard: 'email-address',
-  },
-  { key: 'phone', label: 'Phone', placeholder: '021 000 000', content: 'tel', keyboard: 'phone-pad' },
-  { key: 'addr1', label: 'Address', placeholder: 'Street address', content: 'address-line1' },
-  { key: 'addr2', label: 'Address 2 (optional)', placeholder: 'Flat / suburb', content: 'address-line2' },
-  { key: 'city', label: 'City', placeholder: 'Auckland', content: 'city' },
-  { key: 'zip', label: 'Postcode', placeholder: '1010', content: 'postal-code', keyboard: 'number-pad' },
-  { key: 'country', label: 'Country', placeholder: 'NZ', content: 'country' },
-];
-/** Postcode and Country share the last row. */
-const PAIRED_FROM = 6;
-const FIELD_ORDER = FIELDS.map((entry) => entry.key);
-
 export default function Checkout() {
   const { cart, user } = useStore();
-  const [form, setForm] = useState<Form>(() => prefilled(user));
+  const [form, setForm] = useState<Form>(() => prefilledOrderForm(user));
   const [pay, setPay] = useState<PayMethod>('card');
   const [placed, setPlaced] = useState<OrderSummary | null>(null);
   const { busy, run } = useSubmitOnce();
@@ -100,10 +69,6 @@ export default function Checkout() {
   );
 }
 
-function prefilled(user: User | null): Form {
-  return { ...contactOf(user), addr1: '', addr2: '', city: '', zip: '', country: 'NZ' };
-}
-
 function CheckoutPage({ children }: { children: ReactNode }) {
   return (
     <View style={styles.screen}>
@@ -111,42 +76,6 @@ function CheckoutPage({ children }: { children: ReactNode }) {
       <Header title="Checkout" back />
       <FormScroll contentStyle={styles.body}>{children}</FormScroll>
     </View>
-  );
-}
-
-function AddressFields({
-  form,
-  edit,
-  onSubmit,
-}: {
-  form: Form;
-  edit: (key: keyof Form) => (text: string) => void;
-  onSubmit: () => void;
-}) {
-  const chain = useFieldChain<keyof Form>(FIELD_ORDER, onSubmit);
-  const field = (entry: FormField) => (
-    <Field
-      key={entry.key}
-      label={entry.label}
-      value={form[entry.key]}
-      onChange={edit(entry.key)}
-      placeholder={entry.placeholder}
-      keyboard={entry.keyboard}
-      content={entry.content}
-      returnKey={chain(entry.key)}
-    />
-  );
-  return (
-    <>
-      {FIELDS.slice(0, PAIRED_FROM).map(field)}
-      <View style={styles.pair}>
-        {FIELDS.slice(PAIRED_FROM).map((entry) => (
-          <View key={entry.key} style={styles.half}>
-            {field(entry)}
-          </View>
-        ))}
-      </View>
-    </>
   );
 }
 
@@ -277,8 +206,6 @@ const styles = StyleSheet.create({
   },
   primaryText: { color: C.white, fontSize: 16, fontWeight: '700' },
   payLabel: { fontSize: 13, fontWeight: '600', color: C.ink, marginBottom: SP.xs },
-  pair: { flexDirection: 'row', gap: SP.m },
-  half: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SP.s },
   codHint: { marginTop: SP.s, fontSize: 12, color: C.promoDark },
   summary: { marginTop: SP.l, padding: SP.l, borderRadius: 12, backgroundColor: C.bgGrey },

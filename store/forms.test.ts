@@ -1,6 +1,12 @@
 import type { OrderForm } from '../api';
 import { TYPED_ORDER_FORM } from '../tests/support/orderForm';
-import { accountFieldOrder, accountFormProblem, cashOnDeliveryServes, orderFormProblem } from './forms';
+import {
+  accountFieldOrder,
+  accountFormProblem,
+  cashOnDeliveryServes,
+  orderFormProblem,
+  prefilledOrderForm,
+} from './forms';
 
 const form: OrderForm = TYPED_ORDER_FORM;
 
@@ -56,5 +62,18 @@ describe('sign-in form field order', () => {
 
   it('fills the name first to register', () => {
     expect(accountFieldOrder(true)).toEqual(['name', 'email', 'password']);
+  });
+});
+
+describe('the checkout form as it opens', () => {
+  const address = { addr1: '', addr2: '', city: '', zip: '', country: 'NZ' };
+
+  it('is empty but for the country without a shopper', () => {
+    expect(prefilledOrderForm(null)).toEqual({ name: '', email: '', phone: '', ...address });
+  });
+
+  it("carries the signed-in shopper's contact", () => {
+    const user = { name: 'Aroha', email: 'aroha@example.nz', phone: '021 555 123' };
+    expect(prefilledOrderForm(user)).toEqual({ ...user, ...address });
   });
 });

@@ -3,6 +3,8 @@
  * text the shopper sees, and what the payment choice depends on.
  */
 import type { AccountForm, OrderForm } from '../api';
+import type { User } from './types';
+import { contactOf } from './users';
 
 /** The first check the sign-in (or, when `registering`, the registration) form fails, or null. */
 export function accountFormProblem(form: AccountForm, registering: boolean): string | null {
@@ -14,6 +16,11 @@ export function accountFormProblem(form: AccountForm, registering: boolean): str
 /** The sign-in (or, when `registering`, the registration) form's fields in the order they are filled. */
 export function accountFieldOrder(registering: boolean): (keyof AccountForm)[] {
   return registering ? ['name', 'email', 'password'] : ['email', 'password'];
+}
+
+/** The checkout form as it opens: the signed-in shopper's contact, an empty address in New Zealand. */
+export function prefilledOrderForm(user: User | null): Omit<OrderForm, 'pay'> {
+  return { ...contactOf(user), addr1: '', addr2: '', city: '', zip: '', country: 'NZ' };
 }
 
 /** The first check the checkout form fails, as the text to show, or null when the order may go. */
