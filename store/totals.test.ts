@@ -1,5 +1,6 @@
 import { getCatalogue, shippingConstants, type Product } from '../catalogue';
 import { addToCart, totals, type CartMap } from './index';
+import { freeShippingMissing } from './totals';
 
 const { products } = getCatalogue();
 
@@ -82,5 +83,17 @@ describe('totals', () => {
       { id: low.id, qty: 2, product: low },
       { id: high.id, qty: 1, product: high },
     ]);
+  });
+});
+
+describe('freeShippingMissing', () => {
+  it.each<[number, number]>([
+    [0, 49],
+    [12, 37],
+    [48.5, 0.5],
+    [49, 0],
+    [120, 0],
+  ])('a subtotal of %p is %p short of free shipping', (subtotal, missing) => {
+    expect(freeShippingMissing(subtotal)).toBeCloseTo(missing);
   });
 });

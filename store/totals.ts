@@ -20,3 +20,8 @@ export function totalsOf(cart: CartMap): Totals {
   const shipping = subtotal === 0 || subtotal >= freeShippingOver ? 0 : flatShipping;
   return { count, subtotal, shipping, discount: 0, total: Math.max(0, subtotal + shipping), items };
 }
+
+/** How much more a cart of this subtotal needs for free shipping; 0 once it ships free. */
+export function freeShippingMissing(subtotal: number): number {
+  return Math.max(0, shippingConstants().freeShippingOver - subtotal);
+}
