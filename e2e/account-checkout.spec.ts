@@ -20,6 +20,7 @@ import {
   openAccountTab,
   openApp,
   PASSWORD,
+  savedBag,
   signOut,
   submitSignIn,
   test,
@@ -65,13 +66,17 @@ async function fillAddress(page: Page): Promise<void> {
   await field(page, 'City').fill('Auckland');
 }
 
-/** What the server answered to the order the page sends next. */
+/**
+ * Places the order and reads back its number from the confirmation and its total from the server's
+ * database. (The reply's body is not read: the browser may drop the body of a reply that came through
+ * the service worker before the test asks for it.)
+ */
 async function placeOrder(page: Page): Promise<{ num: string; total: number }> {
-  const replied = page.waitForResponse((r) => r.url().endsWith('/api/orders.php'));
   await placeButton(page).click();
-  const reply = (await (await replied).json()) as { ok: boolean; order: { num: string; total: number } };
-  expect(reply.ok).toBe(true);
-  return reply.order;
+  const confirmation = page.getByText(/^Order \S+ · /);
+  await expect(confirmation).toBeVisible();
+  const num = /^Order (\S+) · /.exec((await confirmation.textContent()) ?? '')?.[1] ?? '';
+  return { num, total: storedOrder(num).totalCents / 100 };
 }
 
 /** The order as the server stored it, read from its database file. */
@@ -247,7 +252,9 @@ test.describe('orders', () => {
     });
     await expect(page.getByText(new RegExp(`^Order ${order.num} · `))).toBeVisible();
     await expect(page.getByText('We will email you the confirmation.', { exact: true })).toBeVisible();
-    expect((await (await emptiedCartSaved).json()).ok).toBe(true);
+    await emptiedCartSaved;
+    // The server's bag, as another client reads it (the page's reply may have lost its body).
+    await expect.poll(() => savedBag(playwright, baseURL!, email)).toMatchObject({ ok: true, cart: [] });
 
     await page.getByRole('link', { name: 'Continue shopping' }).click();
     await expect(cartBadge(page)).toHaveCount(0);
