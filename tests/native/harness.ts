@@ -634,6 +634,11 @@ function turboModules(hooks: ModuleHooks): (name: string) => Record<string, unkn
   };
 
   const noop = () => undefined;
+  // No accessibility setting of the phone is on: each question's callback hears "no".
+  const answersNo = (...questions: string[]) =>
+    Object.fromEntries(
+      questions.map((name) => [name, (callback: (value: boolean) => void) => callback(false)]),
+    );
   const table: Record<string, Record<string, unknown>> = {
     ...constants,
     // Present with no flags of its own: every flag takes React Native's default.
@@ -687,25 +692,29 @@ function turboModules(hooks: ModuleHooks): (name: string) => Record<string, unkn
     DeviceEventManager: { invokeDefaultBackPressHandler: noop },
     KeyboardObserver: { addListener: noop, removeListeners: noop },
     AccessibilityInfo: {
-      isReduceMotionEnabled: (callback: (value: boolean) => void) => callback(false),
-      isTouchExplorationEnabled: (callback: (value: boolean) => void) => callback(false),
-      isAccessibilityServiceEnabled: (callback: (value: boolean) => void) => callback(false),
-      isHighTextContrastEnabled: (callback: (value: boolean) => void) => callback(false),
-      isGrayscaleEnabled: (callback: (value: boolean) => void) => callback(false),
-      isInvertColorsEnabled: (callback: (value: boolean) => void) => callback(false),
+      ...answersNo(
+        'isReduceMotionEnabled',
+        'isTouchExplorationEnabled',
+        'isAccessibilityServiceEnabled',
+        'isHighTextContrastEnabled',
+        'isGrayscaleEnabled',
+        'isInvertColorsEnabled',
+      ),
       announceForAccessibility: noop,
       setAccessibilityFocus: noop,
       getRecommendedTimeoutMillis: (timeout: number, callback: (value: number) => void) => callback(timeout),
     },
     AccessibilityManager: {
-      getCurrentBoldTextState: (callback: (value: boolean) => void) => callback(false),
-      getCurrentGrayscaleState: (callback: (value: boolean) => void) => callback(false),
-      getCurrentInvertColorsState: (callback: (value: boolean) => void) => callback(false),
-      getCurrentReduceMotionState: (callback: (value: boolean) => void) => callback(false),
-      getCurrentDarkerSystemColorsState: (callback: (value: boolean) => void) => callback(false),
-      getCurrentPrefersCrossFadeTransitionsState: (callback: (value: boolean) => void) => callback(false),
-      getCurrentReduceTransparencyState: (callback: (value: boolean) => void) => callback(false),
-      getCurrentVoiceOverState: (callback: (value: boolean) => void) => callback(false),
+      ...answersNo(
+        'getCurrentBoldTextState',
+        'getCurrentGrayscaleState',
+        'getCurrentInvertColorsState',
+        'getCurrentReduceMotionState',
+        'getCurrentDarkerSystemColorsState',
+        'getCurrentPrefersCrossFadeTransitionsState',
+        'getCurrentReduceTransparencyState',
+        'getCurrentVoiceOverState',
+      ),
       setAccessibilityContentSizeMultipliers: noop,
       setAccessibilityFocus: noop,
       announceForAccessibility: noop,
