@@ -639,6 +639,15 @@ function turboModules(hooks: ModuleHooks): (name: string) => Record<string, unkn
     Object.fromEntries(
       questions.map((name) => [name, (callback: (value: boolean) => void) => callback(false)]),
     );
+  const linking = {
+    getInitialURL: () => Promise.resolve(hooks.initialUrl ?? null),
+    canOpenURL: () => Promise.resolve(true),
+    openURL: (url: string) => {
+      hooks.onOpenUrl(url);
+      return Promise.resolve(true);
+    },
+    openSettings: () => Promise.resolve(),
+  };
   const table: Record<string, Record<string, unknown>> = {
     ...constants,
     // Present with no flags of its own: every flag takes React Native's default.
@@ -736,27 +745,9 @@ function turboModules(hooks: ModuleHooks): (name: string) => Record<string, unkn
       showAlert: (config: { title?: string; message?: string }) =>
         hooks.onAlert(config.title ?? '', config.message ?? ''),
     },
-    LinkingManager: {
-      getInitialURL: () => Promise.resolve(hooks.initialUrl ?? null),
-      canOpenURL: () => Promise.resolve(true),
-      openURL: (url: string) => {
-        hooks.onOpenUrl(url);
-        return Promise.resolve(true);
-      },
-      openSettings: () => Promise.resolve(),
-      addListener: noop,
-      removeListeners: noop,
-    },
-    IntentAndroid: {
-      getInitialURL: () => Promise.resolve(hooks.initialUrl ?? null),
-      canOpenURL: () => Promise.resolve(true),
-      openURL: (url: string) => {
-        hooks.onOpenUrl(url);
-        return Promise.resolve(true);
-      },
-      openSettings: () => Promise.resolve(),
-      sendIntent: () => Promise.resolve(),
-    },
+    // React Native's Linking: LinkingManager on iOS, IntentAndroid on Android.
+    LinkingManager: { ...linking, addListener: noop, removeListeners: noop },
+    IntentAndroid: { ...linking, sendIntent: () => Promise.resolve() },
     RNCAsyncStorage: storageModule,
     PlatformLocalStorage: storageModule,
     RNC_AsyncSQLiteDBStorage: storageModule,
