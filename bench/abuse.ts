@@ -17,6 +17,7 @@ import { memorySampler, startChildServer, type ChildServer } from './processes';
 import type { Row } from './report';
 import type { BenchHashing } from './shop-server';
 import { floodRows } from './floods';
+import { ORDER_FIELDS, pageLatencies } from './requests';
 import { median, percentile } from './stats';
 
 const PASSWORD = 'bench-password-1234';
@@ -84,19 +85,6 @@ async function register(baseURL: string, email: string) {
   return result.cookie;
 }
 
-/** Page loads one after another for `ms`: their latencies. */
-async function pageLatencies(baseURL: string, ms: number): Promise<number[]> {
-  const times: number[] = [];
-  const end = performance.now() + ms;
-  while (performance.now() < end) {
-    const start = performance.now();
-    const response = await fetch(`${baseURL}/index.html`, { signal: AbortSignal.timeout(30_000) });
-    await response.text();
-    if (response.ok) times.push(performance.now() - start);
-  }
-  return times;
-}
-
 interface Flood {
   pageP99: number;
   signIns: number;
@@ -137,18 +125,9 @@ async function orderLoad(shop: ChildServer, connections: number) {
     .slice(0, 3)
     .map((p, i) => ({ id: p.id, qty: i + 1 }));
   const body = JSON.stringify({
-    action: 'create',
+    ...ORDER_FIELDS,
     items,
-    pay: 'card',
-    ship: 'standard',
-    customer: 'Bench Shopper',
     email,
-    phone: '',
-    addr1: '1 Queen Street',
-    addr2: '',
-    city: 'Auckland',
-    zip: '1010',
-    country: 'NZ',
   });
   const times: number[] = [];
   const job = autocannon({

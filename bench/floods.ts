@@ -17,6 +17,7 @@ import type { ServerOptions } from '../server/app';
 import { DEFAULT_LIMITS } from '../server/limits';
 import { startChildServer, type ChildServer } from './processes';
 import { markdownTable, type Row } from './report';
+import { ORDER_FIELDS } from './requests';
 import { median, percentile } from './stats';
 
 const PASSWORD = 'bench-password-1234';
@@ -207,18 +208,9 @@ function orderBody(email: string) {
     .slice(0, 2)
     .map((p) => ({ id: p.id, qty: 1 }));
   return {
-    action: 'create',
+    ...ORDER_FIELDS,
     items,
-    pay: 'card',
-    ship: 'standard',
-    customer: 'Bench Shopper',
     email,
-    phone: '',
-    addr1: '1 Queen Street',
-    addr2: '',
-    city: 'Auckland',
-    zip: '1010',
-    country: 'NZ',
   };
 }
 

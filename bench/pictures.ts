@@ -10,6 +10,7 @@ import path from 'node:path';
 import { getCatalogue } from '../catalogue';
 import { memorySampler, startChildServer, type ChildServer } from './processes';
 import type { Row } from './report';
+import { pageLatencies } from './requests';
 import { percentile } from './stats';
 
 const CLIENTS = 16;
@@ -29,19 +30,6 @@ function picturePaths(): string[] {
   return paths
     .filter((picture): picture is string => !!picture && !/^https?:\/\//.test(picture))
     .map((picture) => (picture.startsWith('/') ? picture : `/${picture}`));
-}
-
-/** Page loads one after another for `ms`: their latencies. */
-async function pageLatencies(baseURL: string, ms: number): Promise<number[]> {
-  const times: number[] = [];
-  const end = performance.now() + ms;
-  while (performance.now() < end) {
-    const start = performance.now();
-    const response = await fetch(`${baseURL}/index.html`, { signal: AbortSignal.timeout(30_000) });
-    await response.text();
-    if (response.ok) times.push(performance.now() - start);
-  }
-  return times;
 }
 
 interface PictureLoad {

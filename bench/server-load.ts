@@ -14,6 +14,7 @@ import { OWASP_SCRYPT_COST } from '../server/passwords';
 import { NO_LIMITS, POOL } from './abuse';
 import { memorySampler, startChildServer, type ChildServer } from './processes';
 import type { Row } from './report';
+import { ORDER_FIELDS } from './requests';
 import { median, percentile } from './stats';
 
 export const CONNECTIONS = [1, 16, 64];
@@ -256,19 +257,6 @@ export interface PreparedShop {
   /** Bag save, bag get, order create with a fresh key and the retry of a placed order, in that order. */
   targets: Target[];
 }
-
-const ORDER_FIELDS = {
-  action: 'create',
-  pay: 'card',
-  ship: 'standard',
-  customer: 'Bench Shopper',
-  phone: '021 000 0000',
-  addr1: '1 Queen Street',
-  addr2: '',
-  city: 'Auckland',
-  zip: '1010',
-  country: 'NZ',
-};
 
 /**
  * Registers `count` shoppers, each with a saved bag and one order placed under a key of its own, and
