@@ -24,7 +24,7 @@ import path from 'node:path';
 import { getCatalogue, titleOf } from '../catalogue';
 import { chromiumPath, openPage, SLOW_4G } from './chromium';
 import { cardPainted } from './page-probe';
-import { startChildServer, type ChildServer } from './processes';
+import { serveBuild, type ChildServer } from './processes';
 import { markdownTable, type Row } from './report';
 import { median } from './stats';
 import { buildBoth } from './web-builds';
@@ -289,17 +289,6 @@ export async function earlyTapRows(browser: Browser, appURL: string, bareURL: st
   return rows;
 }
 
-function serve(webDir: string, workDir: string, name: string): Promise<ChildServer> {
-  return startChildServer('server/main.ts', {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DB_PATH: path.join(workDir, `${name}-db`, 'zandoro.db'),
-    WEB_DIR: webDir,
-    PICTURES_DIR: path.join(workDir, 'no-pictures'),
-    LOG_LEVEL: 'warn',
-  });
-}
-
 /**
  * Builds both apps, serves them, and prints these rows alone. APP_WEB_DIR and BARE_WEB_DIR name builds
  * made before (both, or neither), to measure them without exporting again.
@@ -318,9 +307,9 @@ async function main(): Promise<void> {
       appDir = builds.appDir;
       bareDir = builds.bareDir;
     }
-    const bare = await serve(bareDir, workDir, 'bare');
+    const bare = await serveBuild(bareDir, workDir, 'bare');
     servers.push(bare);
-    const app = await serve(appDir, workDir, 'app');
+    const app = await serveBuild(appDir, workDir, 'app');
     servers.push(app);
     const browser = await chromium.launch({
       executablePath,

@@ -124,3 +124,15 @@ export function memorySampler(
     stop: () => clearInterval(timer),
   };
 }
+
+/** The reference server on a web build, with a database of its own. */
+export function serveBuild(webDir: string, workDir: string, name: string): Promise<ChildServer> {
+  return startChildServer('server/main.ts', {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DB_PATH: path.join(workDir, `${name}-db`, 'zandoro.db'),
+    WEB_DIR: webDir,
+    PICTURES_DIR: path.join(workDir, 'no-pictures'),
+    LOG_LEVEL: 'warn',
+  });
+}

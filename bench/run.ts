@@ -16,7 +16,7 @@ import { engineRows } from './engines';
 import { allMet, checkGoals, GOALS, goalsTable, type Section } from './goals';
 import { lighthouseRows } from './lighthouse';
 import { nativeRows } from './native-builds';
-import { startChildServer, type ChildServer } from './processes';
+import { serveBuild, type ChildServer } from './processes';
 import { pictureRows } from './pictures';
 import { markdownTable, writeResults, type Row } from './report';
 import { scaleRows } from './scale';
@@ -50,18 +50,6 @@ function missing(area: string, why: unknown): Row {
     unit: 'ms',
     note: `not measured: ${shortReason(why)}`,
   };
-}
-
-/** The reference server on a web build, with a database of its own. */
-function serveBuild(webDir: string, workDir: string, name: string): Promise<ChildServer> {
-  return startChildServer('server/main.ts', {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DB_PATH: path.join(workDir, `${name}-db`, 'zandoro.db'),
-    WEB_DIR: webDir,
-    PICTURES_DIR: path.join(workDir, 'no-pictures'),
-    LOG_LEVEL: 'warn',
-  });
 }
 
 /** Serves both builds the same way, through the reference server (the app's API included). */
