@@ -4,12 +4,11 @@
  * app.json), beside the same figures of the bare expo-router app of the web figures (bench/web-builds.ts),
  * from the same installed packages.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Row } from './report';
-import { ROOT, shortReason, writeBareApp } from './web-builds';
+import { expoExport, ROOT, shortReason, writeBareApp } from './web-builds';
 
 const EXPORT_TIMEOUT_MS = 240_000;
 const PLATFORMS = ['ios', 'android'] as const;
@@ -28,33 +27,13 @@ export interface PackageSize {
 
 /** Runs `expo export -p ios -p android` in `projectDir` into `outDir`; rejects with the CLI's output on failure. */
 function exportNative(projectDir: string, outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const cli = spawn(
-      'npx',
-      ['expo', 'export', '-p', 'ios', '-p', 'android', '--clear', '--output-dir', outDir],
-      {
-        cwd: projectDir,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-4000);
-    };
-    cli.stdout.on('data', keep);
-    cli.stderr.on('data', keep);
-    const timer = setTimeout(() => cli.kill('SIGKILL'), EXPORT_TIMEOUT_MS);
-    cli.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    cli.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0 && fs.existsSync(path.join(outDir, 'metadata.json'))) resolve();
-      else reject(new Error(`expo export in ${projectDir} failed (${signal ?? `exit ${code}`}):\n${output}`));
-    });
-  });
+  return expoExport(
+    projectDir,
+    ['-p', 'ios', '-p', 'android', '--clear'],
+    outDir,
+    'metadata.json',
+    EXPORT_TIMEOUT_MS,
+  );
 }
 
 type PluginEntry = string | [string, { fonts?: string[] }?];

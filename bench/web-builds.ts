@@ -91,10 +91,19 @@ export default function Tab() {
 `;
 }
 
-/** Runs `expo export -p web` in `projectDir` into `outDir`; rejects with the CLI's output on failure. */
-export function exportWeb(projectDir: string, outDir: string): Promise<void> {
+/**
+ * Runs `expo export` with `platformArgs` in `projectDir` into `outDir`, offline; settles once the export
+ * has written `writes` there, and rejects with the CLI's output otherwise or after `timeoutMs`.
+ */
+export function expoExport(
+  projectDir: string,
+  platformArgs: string[],
+  outDir: string,
+  writes: string,
+  timeoutMs = EXPORT_TIMEOUT_MS,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const cli = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    const cli = spawn('npx', ['expo', 'export', ...platformArgs, '--output-dir', outDir], {
       cwd: projectDir,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -105,17 +114,22 @@ export function exportWeb(projectDir: string, outDir: string): Promise<void> {
     };
     cli.stdout.on('data', keep);
     cli.stderr.on('data', keep);
-    const timer = setTimeout(() => cli.kill('SIGKILL'), EXPORT_TIMEOUT_MS);
+    const timer = setTimeout(() => cli.kill('SIGKILL'), timeoutMs);
     cli.once('error', (error) => {
       clearTimeout(timer);
       reject(error);
     });
     cli.once('exit', (code, signal) => {
       clearTimeout(timer);
-      if (code === 0 && fs.existsSync(path.join(outDir, 'index.html'))) resolve();
+      if (code === 0 && fs.existsSync(path.join(outDir, writes))) resolve();
       else reject(new Error(`expo export in ${projectDir} failed (${signal ?? `exit ${code}`}):\n${output}`));
     });
   });
+}
+
+/** Runs `expo export -p web` in `projectDir` into `outDir`; rejects with the CLI's output on failure. */
+export function exportWeb(projectDir: string, outDir: string): Promise<void> {
+  return expoExport(projectDir, ['-p', 'web'], outDir, 'index.html');
 }
 
 /** Writes the bare app into `dir`, with node_modules linked to the app's installed packages. */
