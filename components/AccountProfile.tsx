@@ -11,7 +11,7 @@ import { Field, useFieldChain } from './Field';
 import { FormScroll } from './FormScroll';
 import { Header } from './Header';
 import { PageHead } from './PageHead';
-import { SubmitButton } from './SubmitButton';
+import { SubmitButton } from './MainButton';
 import { Touchable } from './touch';
 import { useSubmitOnce } from './useSubmitOnce';
 

@@ -9,7 +9,7 @@ import { Chip } from '../components/Chip';
 import { FormScroll } from '../components/FormScroll';
 import { Header } from '../components/Header';
 import { PageHead } from '../components/PageHead';
-import { SubmitButton } from '../components/SubmitButton';
+import { MainLink, SubmitButton } from '../components/MainButton';
 import { SummaryRow } from '../components/SummaryRow';
 import { drawnAmount, useI18n } from '../i18n';
 import {
@@ -24,7 +24,6 @@ import {
 import { cashOnDeliveryServes, orderFormProblem, prefilledOrderForm } from '../store/forms';
 import { placeOrder } from '../store/orders';
 import { C, SP } from '../theme';
-import { Touchable } from '../components/touch';
 import { linkTo } from '../components/link';
 import { useSubmitOnce } from '../components/useSubmitOnce';
 
@@ -145,13 +144,7 @@ function OrderPlaced({ order, email }: { order: OrderSummary; email: string }) {
         <Text style={styles.note}>
           {'We will email you the confirmation' + (email ? ' at ' + email : '') + '.'}
         </Text>
-        <Touchable
-          style={styles.primary}
-          {...linkTo('/browse', () => router.replace('/browse'))}
-          accessibilityLabel="Continue shopping"
-        >
-          <Text style={styles.primaryText}>Continue shopping</Text>
-        </Touchable>
+        <MainLink label="Continue shopping" link={linkTo('/browse', () => router.replace('/browse'))} />
       </View>
     </View>
   );
@@ -166,13 +159,10 @@ function EmptyBag() {
       <Header title="Checkout" back />
       <View style={styles.centre}>
         <Text style={styles.empty}>Your bag is empty.</Text>
-        <Touchable
-          style={styles.primary}
-          {...linkTo('/cart', () => (router.canGoBack() ? router.back() : router.replace('/cart')))}
-          accessibilityLabel={t('hdr.bag')}
-        >
-          <Text style={styles.primaryText}>{t('hdr.bag')}</Text>
-        </Touchable>
+        <MainLink
+          label={t('hdr.bag')}
+          link={linkTo('/cart', () => (router.canGoBack() ? router.back() : router.replace('/cart')))}
+        />
       </View>
     </View>
   );
@@ -195,16 +185,6 @@ const styles = StyleSheet.create({
   // The whole width, so that a long e-mail address breaks inside it instead of running off both edges.
   note: { alignSelf: 'stretch', marginTop: SP.s, fontSize: 14, color: C.muted, textAlign: 'center' },
   empty: { fontSize: 16, color: C.ink },
-  primary: {
-    marginTop: SP.l,
-    minHeight: 48,
-    paddingHorizontal: SP.xl,
-    borderRadius: 8,
-    backgroundColor: C.promo,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  primaryText: { color: C.white, fontSize: 16, fontWeight: '700' },
   payLabel: { fontSize: 13, fontWeight: '600', color: C.ink, marginBottom: SP.xs },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SP.s },
   codHint: { marginTop: SP.s, fontSize: 12, color: C.promoDark },

@@ -8,7 +8,7 @@ import { FormScroll } from '../../components/FormScroll';
 import { Header } from '../../components/Header';
 import { PageHead } from '../../components/PageHead';
 import { ScreenShown } from '../../components/screensAhead';
-import { SubmitButton } from '../../components/SubmitButton';
+import { SubmitButton } from '../../components/MainButton';
 import { useI18n } from '../../i18n';
 import { useStore, type AccountForm } from '../../store';
 import { accountFieldOrder, accountFormProblem } from '../../store/forms';

@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { C, SP } from '../theme';
+import type { LinkProps } from './link';
 import { Touchable } from './touch';
 
 /** The main button of a form: while busy it is disabled, dimmed and shows a spinner for its label. */
@@ -15,7 +16,7 @@ export function SubmitButton({
 }) {
   return (
     <Touchable
-      style={[styles.submit, busy && styles.busy]}
+      style={[styles.main, styles.stretch, busy && styles.busy]}
       onPress={onPress}
       disabled={busy}
       accessibilityRole="button"
@@ -27,9 +28,17 @@ export function SubmitButton({
   );
 }
 
+/** The same button where a screen's one way on opens another screen (`linkTo`). */
+export function MainLink({ label, link }: { label: string; link: LinkProps }) {
+  return (
+    <Touchable style={styles.main} {...link} accessibilityLabel={label}>
+      <Text style={styles.label}>{label}</Text>
+    </Touchable>
+  );
+}
+
 const styles = StyleSheet.create({
-  submit: {
-    alignSelf: 'stretch',
+  main: {
     marginTop: SP.l,
     minHeight: 48,
     paddingHorizontal: SP.xl,
@@ -38,6 +47,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  stretch: { alignSelf: 'stretch' },
   busy: { opacity: 0.6 },
   label: { color: C.white, fontSize: 16, fontWeight: '700' },
 });
