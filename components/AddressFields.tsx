@@ -1,29 +1,17 @@
-import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { OrderForm } from '../store';
 import { SP } from '../theme';
-import { Field, useFieldChain, type FieldContent } from './Field';
+import { EMAIL_FIELD, Field, NAME_FIELD, useFieldChain, type FieldText } from './Field';
 
 type Form = Omit<OrderForm, 'pay'>;
 
-interface FormField {
-  key: keyof Form;
-  label: string;
-  placeholder: string;
-  content: FieldContent;
-  keyboard?: KeyboardTypeOptions;
-}
+type FormField = FieldText & { key: keyof Form };
 
 /** The form's fields in the order they are shown and the return key walks them. */
 const FIELDS: readonly FormField[] = [
-  { key: 'name', label: 'Name', placeholder: 'Your name', content: 'name' },
-  {
-    key: 'email',
-    label: 'Email',
-    placeholder: 'you@example.co.nz',
-    content: 'email',
-    keyboard: 'email-address',
-  },
+  { key: 'name', ...NAME_FIELD },
+  { key: 'email', ...EMAIL_FIELD },
   { key: 'phone', label: 'Phone', placeholder: '021 000 000', content: 'tel', keyboard: 'phone-pad' },
   { key: 'addr1', label: 'Address', placeholder: 'Street address', content: 'address-line1' },
   { key: 'addr2', label: 'Address 2 (optional)', placeholder: 'Flat / suburb', content: 'address-line2' },
@@ -46,17 +34,8 @@ export function AddressFields({
   onSubmit: () => void;
 }) {
   const chain = useFieldChain<keyof Form>(FIELD_ORDER, onSubmit);
-  const field = (entry: FormField) => (
-    <Field
-      key={entry.key}
-      label={entry.label}
-      value={form[entry.key]}
-      onChange={edit(entry.key)}
-      placeholder={entry.placeholder}
-      keyboard={entry.keyboard}
-      content={entry.content}
-      returnKey={chain(entry.key)}
-    />
+  const field = ({ key, ...text }: FormField) => (
+    <Field key={key} {...text} value={form[key]} onChange={edit(key)} returnKey={chain(key)} />
   );
   return (
     <>

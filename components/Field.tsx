@@ -46,6 +46,24 @@ const AUTOFILL: Record<FieldContent, Autofill> = {
   country: { autoComplete: 'country', textContentType: 'countryName' },
 };
 
+/** What a form says of one of its fields: its label, its example text, what it holds and its keyboard. */
+export interface FieldText {
+  label: string;
+  placeholder: string;
+  content: FieldContent;
+  keyboard?: KeyboardTypeOptions;
+  secure?: boolean;
+}
+
+/** The shopper's name and e-mail address, asked the same way by the account and checkout forms. */
+export const NAME_FIELD: FieldText = { label: 'Name', placeholder: 'Your name', content: 'name' };
+export const EMAIL_FIELD: FieldText = {
+  label: 'Email',
+  placeholder: 'you@example.co.nz',
+  content: 'email',
+  keyboard: 'email-address',
+};
+
 /** The drawn box of an input, border included; the input itself is MIN_TOUCH high and overlaps it. */
 const BOX_HEIGHT = 39;
 const FONT_SCALE_CAP = 1.6;
@@ -92,15 +110,10 @@ export function Field({
   returnKey,
   keyboard = 'default',
   secure = false,
-}: {
-  label: string;
+}: FieldText & {
   value: string;
   onChange: (text: string) => void;
-  placeholder: string;
-  content: FieldContent;
   returnKey: ReturnKey;
-  keyboard?: KeyboardTypeOptions;
-  secure?: boolean;
 }) {
   const { inputRef, ...returnProps } = returnKey;
   return (

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AccountProfile, showOutcome } from '../../components/AccountProfile';
 import { showAlert } from '../../components/alert';
-import { Field, useFieldChain } from '../../components/Field';
+import { EMAIL_FIELD, Field, NAME_FIELD, useFieldChain, type FieldText } from '../../components/Field';
 import { FormScroll } from '../../components/FormScroll';
 import { Header } from '../../components/Header';
 import { PageHead } from '../../components/PageHead';
@@ -60,7 +60,8 @@ interface SignInFormProps {
 
 function SignInForm({ mode, onMode, form, edit, busy, onSubmit }: SignInFormProps) {
   const { t } = useI18n();
-  const chain = useFieldChain<keyof AccountForm>(accountFieldOrder(mode === 'register'), onSubmit);
+  const order = accountFieldOrder(mode === 'register');
+  const chain = useFieldChain<keyof AccountForm>(order, onSubmit);
   const submitLabel = mode === 'signin' ? t('hdr.signin') : 'Create account';
   return (
     <View style={styles.screen}>
@@ -72,34 +73,15 @@ function SignInForm({ mode, onMode, form, edit, busy, onSubmit }: SignInFormProp
           <Segment label="Register" active={mode === 'register'} onPress={() => onMode('register')} />
         </View>
 
-        {mode === 'register' && (
+        {order.map((key) => (
           <Field
-            label="Name"
-            value={form.name}
-            onChange={edit('name')}
-            placeholder="Your name"
-            content="name"
-            returnKey={chain('name')}
+            key={key}
+            {...(key === 'password' ? passwordField(mode) : CONTACT_FIELDS[key])}
+            value={form[key]}
+            onChange={edit(key)}
+            returnKey={chain(key)}
           />
-        )}
-        <Field
-          label="Email"
-          value={form.email}
-          onChange={edit('email')}
-          placeholder="you@example.co.nz"
-          keyboard="email-address"
-          content="email"
-          returnKey={chain('email')}
-        />
-        <Field
-          label="Password"
-          value={form.password}
-          onChange={edit('password')}
-          placeholder="••••••••"
-          secure
-          content={mode === 'signin' ? 'current-password' : 'new-password'}
-          returnKey={chain('password')}
-        />
+        ))}
 
         <SubmitButton label={submitLabel} busy={busy} onPress={onSubmit} />
 
@@ -107,6 +89,18 @@ function SignInForm({ mode, onMode, form, edit, busy, onSubmit }: SignInFormProp
       </FormScroll>
     </View>
   );
+}
+
+const CONTACT_FIELDS: Record<'name' | 'email', FieldText> = { name: NAME_FIELD, email: EMAIL_FIELD };
+
+/** Password managers offer the saved password on sign-in and a new one on registration. */
+function passwordField(mode: AccountMode): FieldText {
+  return {
+    label: 'Password',
+    placeholder: '••••••••',
+    content: mode === 'signin' ? 'current-password' : 'new-password',
+    secure: true,
+  };
 }
 
 function Segment({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
