@@ -24,6 +24,7 @@ import { Header } from '../components/Header';
 import { PageHead } from '../components/PageHead';
 import { useAddressKnown, useHydrated } from '../components/useHydrated';
 import { gridCardsOnScreen, ProductCard } from '../components/ProductCard';
+import { productGridProps } from '../components/productGrid';
 import { useI18n } from '../i18n';
 import type { RouteParams } from '../lib/routes';
 import { C, SP } from '../theme';
@@ -95,12 +96,7 @@ function ListingPage() {
         ref={list}
         testID="listing-grid"
         data={shown}
-        // Rows keep their place when the order changes, so a new sort redraws cards instead of
-        // building them anew.
-        keyExtractor={keyByPlace}
-        numColumns={2}
-        contentContainerStyle={styles.grid}
-        columnWrapperStyle={styles.row}
+        {...productGridProps}
         renderItem={renderCard}
         ListFooterComponent={<Footer footer={footer} onMore={() => setPages((n) => n + 1)} />}
       />
@@ -108,7 +104,6 @@ function ListingPage() {
   );
 }
 
-const keyByPlace = (_product: Product, index: number) => String(index);
 /** The cards of the first screenful on a phone: their pictures load first, the rest as they come near. */
 const FIRST_SCREEN_CARDS = 4;
 /** The cards a window of this size can show at once, counted generously. */
@@ -166,8 +161,6 @@ const styles = StyleSheet.create({
   },
   count: { color: C.muted, fontSize: 12, paddingHorizontal: SP.l },
   chips: { gap: SP.s, paddingHorizontal: SP.l },
-  grid: { padding: SP.l },
-  row: { justifyContent: 'space-between', gap: SP.m, marginBottom: SP.l },
   empty: { color: C.muted, textAlign: 'center', paddingVertical: SP.xl },
   end: { height: 24 },
   more: {

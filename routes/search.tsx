@@ -9,6 +9,7 @@ import { Header } from '../components/Header';
 import { PageHead } from '../components/PageHead';
 import { useHydrated } from '../components/useHydrated';
 import { ProductCard } from '../components/ProductCard';
+import { productGridProps } from '../components/productGrid';
 import { SearchField } from '../components/SearchField';
 import { useI18n } from '../i18n';
 import type { RouteParams } from '../lib/routes';
@@ -72,14 +73,9 @@ function SearchPage() {
       </Text>
       <FlatList
         data={results}
-        // Rows keep their place when the order changes, so a new sort redraws cards instead of
-        // building them anew.
-        keyExtractor={keyByPlace}
-        numColumns={2}
+        {...productGridProps}
         testID="search-results"
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.grid}
-        columnWrapperStyle={styles.row}
         renderItem={renderCard}
         ListEmptyComponent={<View style={styles.nothing} />}
       />
@@ -87,7 +83,6 @@ function SearchPage() {
   );
 }
 
-const keyByPlace = (_product: Product, index: number) => String(index);
 const renderCard = ({ item }: ListRenderItemInfo<Product>) => <ProductCard p={item} width="47.5%" />;
 
 const styles = StyleSheet.create({
@@ -102,7 +97,5 @@ const styles = StyleSheet.create({
   },
   input: { fontSize: 15, height: MIN_TOUCH, marginVertical: -(MIN_TOUCH - FIELD_HEIGHT + 2) / 2 },
   summary: { color: C.muted, fontSize: 12, marginHorizontal: SP.l, marginTop: SP.s },
-  grid: { padding: SP.l },
-  row: { justifyContent: 'space-between', gap: SP.m, marginBottom: SP.l },
   nothing: { height: 120 },
 });
