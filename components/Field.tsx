@@ -13,7 +13,7 @@ import { C, SP } from '../theme';
 import { MIN_TOUCH } from './touch';
 
 /** What a field holds, so that the phone can offer to fill it in (autofill, password managers). */
-export type FieldContent =
+type FieldContent =
   | 'name'
   | 'email'
   | 'current-password'

@@ -9,15 +9,13 @@ import sharp from 'sharp';
 import { PICTURE_WIDTH_MAX, PICTURE_WIDTH_STEP } from '../catalogue/images';
 import { TEXTS } from './replies';
 import {
-  createPlaceholderCache,
   HINT_MAX,
   HINT_STEP,
-  PICTURE_TEXTS,
-  placeholderFor,
   wrapTitle,
   type DrawnPicture,
   type PlaceholderOrder,
-} from './pictures';
+} from './placeholder-drawing';
+import { createPlaceholderCache, PICTURE_TEXTS, placeholderFor } from './placeholders';
 import { startTestServer, type TestServer } from './test/support';
 
 let server: TestServer;
