@@ -5,17 +5,18 @@
  * (catalogue/schema); the rules here are the ones a schema cannot state (field order, unique ids and slugs,
  * the category tree, sale prices, translations).
  */
-import { z } from 'zod';
-
-import {
-  catalogueSchema,
-  categoryRefSchema,
-  categorySchema,
-  metaSchema,
-  pageSchema,
-  productSchema,
-} from '../catalogue/schema';
+import { catalogueSchema } from '../catalogue/schema';
 import type { CatalogueDoc, Category, Product } from '../catalogue/types';
+import { shapeOf, type Figures } from './catalogue-figures';
+import {
+  isMap,
+  layoutProblems,
+  listAt,
+  nameOf,
+  schemaProblem,
+  valueAt,
+  type Path,
+} from './catalogue-problems';
 
 /** Language codes that must each have a translation table, in the app's language-list order. */
 export const LANGUAGE_CODES = ['en', 'es', 'fr', 'de', 'ja', 'mi', 'zh', 'ar'] as const;
@@ -37,150 +38,14 @@ export const TRANSLATION_KEYS = [
   'nl.title', 'nl.sub', 'nl.ph', 'nl.btn',
 ] as const; // prettier-ignore
 
-export type Figures = Record<string, string | number>;
-
 export interface CheckResult {
   problems: string[];
   /** The shape of the document; only for a document without problems. */
   figures: Figures | null;
 }
 
-type Json = Record<string, unknown>;
-type Path = readonly PropertyKey[];
-
 const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
-
-function isMap(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function kindOf(v: unknown): string {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'a list';
-  if (typeof v === 'string') return `text ${JSON.stringify(v.length > 40 ? `${v.slice(0, 40)}…` : v)}`;
-  if (typeof v === 'number') return `the number ${v}`;
-  if (typeof v === 'boolean') return `the flag ${v}`;
-  if (typeof v === 'object') return 'a map';
-  return typeof v;
-}
-
-/** The value at `path` inside the document, or undefined where the path leads nowhere. */
-function valueAt(doc: unknown, path: Path): unknown {
-  let at = doc;
-  for (const key of path) {
-    at = typeof at === 'object' && at !== null ? (at as Record<PropertyKey, unknown>)[key] : undefined;
-  }
-  return at;
-}
-
-/** The part of the document's schema that describes the value at `path`. */
-function schemaAt(path: Path): z.ZodType | undefined {
-  let at: z.ZodType | undefined = catalogueSchema;
-  for (const key of path) {
-    if (at instanceof z.ZodNullable) at = at.unwrap() as z.ZodType;
-    if (at instanceof z.ZodObject) at = (at.shape as Record<PropertyKey, z.ZodType>)[key];
-    else if (at instanceof z.ZodArray) at = at.element as z.ZodType;
-    else if (at instanceof z.ZodRecord) at = at.valueType as z.ZodType;
-    else return undefined;
-  }
-  return at;
-}
-
-function kindWords(schema: z.ZodType | undefined): string {
-  if (schema instanceof z.ZodNullable)
-    return schema.unwrap() instanceof z.ZodString ? 'text or null' : 'null';
-  if (schema instanceof z.ZodString) return 'text';
-  if (schema instanceof z.ZodNumber) return schema.isInt ? 'a whole number' : 'a number';
-  if (schema instanceof z.ZodBoolean) return 'a flag (true or false)';
-  if (schema instanceof z.ZodArray) return 'a list';
-  return 'a map';
-}
-
-/**
- * How problems name the record or field at `path`: "products[2] (id 10) cats[0]", `pages["about"] html`,
- * `i18n.fr "ui.close"`. Categories and products carry their id when it is a whole number.
- */
-function nameOf(doc: unknown, path: Path): string {
-  if (path.length === 0) return 'document';
-  if (path.length === 1) return `document ${String(path[0])}`;
-  return path
-    .map((key, depth) => {
-      const container = schemaAt(path.slice(0, depth));
-      if (container instanceof z.ZodArray) {
-        const record = valueAt(doc, path.slice(0, depth + 1));
-        const id =
-          depth === 1 && isMap(record) && categorySchema.shape.id.safeParse(record.id).success
-            ? ` (id ${record.id})`
-            : '';
-        return `[${String(key)}]${id}`;
-      }
-      if (container instanceof z.ZodRecord) {
-        if (path[0] !== 'i18n') return `["${String(key)}"]`;
-        return depth === 1 ? `.${String(key)}` : ` "${String(key)}"`;
-      }
-      return depth === 0 ? String(key) : ` ${String(key)}`;
-    })
-    .join('');
-}
-
-/** A record's name as the start of a deeper name: a document member goes without "document". */
-function recordName(doc: unknown, path: Path): string {
-  return path.length === 1 ? String(path[0]) : nameOf(doc, path);
-}
-
-function schemaProblem(doc: unknown, issue: z.core.$ZodIssue): string {
-  const { path } = issue;
-  const parent = path.slice(0, -1);
-  const container = valueAt(doc, parent);
-  const key = path[path.length - 1];
-  if (path.length > 0 && isMap(container) && !(key in container)) {
-    return `${recordName(doc, parent)}: field "${String(key)}" is missing`;
-  }
-  const where = nameOf(doc, path);
-  if (issue.code === 'too_small' && issue.minimum === 0) return `${where}: must not be negative`;
-  if (issue.code === 'invalid_type' || issue.code === 'too_small' || issue.code === 'too_big') {
-    return `${where}: must be ${kindWords(schemaAt(path))}, got ${kindOf(valueAt(doc, path))}`;
-  }
-  return `${where}: ${issue.message}`;
-}
-
-/** The schema lets unknown fields through and ignores order; the document keeps exactly its fields, in order. */
-function checkLayout(where: string, record: Json, shape: z.ZodObject, problems: string[]): void {
-  const expected = Object.keys(shape.shape);
-  const extra = Object.keys(record).filter((k) => !expected.includes(k));
-  if (extra.length > 0)
-    problems.push(`${where}: unexpected field(s) ${extra.map((k) => `"${k}"`).join(', ')}`);
-  const present = Object.keys(record).filter((k) => expected.includes(k));
-  const inOrder = expected.filter((k) => k in record);
-  if (present.join() !== inOrder.join()) {
-    problems.push(`${where}: fields out of order, expected ${inOrder.join(', ')}`);
-  }
-}
-
-function layoutProblems(doc: unknown, problems: string[]): void {
-  const visit = (path: Path, shape: z.ZodObject) => {
-    const record = valueAt(doc, path);
-    if (isMap(record))
-      checkLayout(path.length === 0 ? 'document' : recordName(doc, path), record, shape, problems);
-  };
-  visit([], catalogueSchema);
-  visit(['meta'], metaSchema);
-  listAt(doc, ['categories']).forEach((_, i) => visit(['categories', i], categorySchema));
-  listAt(doc, ['products']).forEach((_, i) => {
-    visit(['products', i], productSchema);
-    listAt(doc, ['products', i, 'cats']).forEach((_, j) =>
-      visit(['products', i, 'cats', j], categoryRefSchema),
-    );
-  });
-  const pages = valueAt(doc, ['pages']);
-  if (isMap(pages)) for (const name of Object.keys(pages)) visit(['pages', name], pageSchema);
-}
-
-function listAt(doc: unknown, path: Path): unknown[] {
-  const list = valueAt(doc, path);
-  return Array.isArray(list) ? list : [];
-}
 
 function checkPicturePath(where: string, path: string, problems: string[]): void {
   if (path === '') {
@@ -402,108 +267,4 @@ export function checkCatalogue(doc: unknown): CheckResult {
   checkProducts(soundList<Product>('products'), categories, problems);
   checkTranslations(valueAt(doc, ['i18n']), problems);
   return { problems, figures: problems.length === 0 ? shapeOf(doc as CatalogueDoc) : null };
-}
-
-function range(values: number[]): string {
-  return values.length === 0 ? 'none' : `${Math.min(...values)} to ${Math.max(...values)}`;
-}
-
-function tally(values: (string | number)[]): string {
-  const counts = new Map<string | number, number>();
-  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
-  return [...counts.entries()]
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([v, n]) => `${v}: ${n}`)
-    .join(', ');
-}
-
-/** The figures by which the shop describes its document; assumes a document without problems. */
-export function shapeOf(doc: CatalogueDoc): Figures {
-  const { categories, products } = doc;
-  const byId = new Map(categories.map((c) => [c.id, c]));
-  const depth = (c: Category): number => {
-    let d = 1;
-    for (let at = c; at.parent !== 0; at = byId.get(at.parent) as Category) d++;
-    return d;
-  };
-  const childCount = (id: number) => categories.filter((c) => c.parent === id).length;
-  const inSubtree = (p: Product, root: number) =>
-    p.cats.some((ref) => {
-      for (let at = byId.get(ref.id); at; at = at.parent === 0 ? undefined : byId.get(at.parent)) {
-        if (at.id === root) return true;
-      }
-      return false;
-    });
-  const realCount = (c: Category) => products.filter((p) => inSubtree(p, c.id)).length;
-  const tops = categories.filter((c) => c.parent === 0);
-  const above = categories.filter((c) => c.count > realCount(c));
-  const priced = products.filter((p) => p.price > 0);
-  const zero = products.filter((p) => p.price === 0);
-  const sale = products.filter((p) => p.onSale);
-  const pictures = products.flatMap((p) => p.images);
-  const attrNames = products.flatMap((p) => Object.keys(p.attrs));
-  const newCount = products.filter((p) => p.isNew).length;
-  const firstNew = products.findIndex((p) => !p.isNew);
-  const levels = tally(categories.map((c) => `level ${depth(c)}`));
-  const money = [...products.flatMap((p) => [p.price, p.regularPrice, p.salePrice])];
-
-  return {
-    categories: categories.length,
-    'categories by level': levels,
-    'top-level categories with children': tops
-      .filter((c) => childCount(c.id) > 0)
-      .map((c) => `${c.slug} (${childCount(c.id)})`)
-      .join(', '),
-    'leaf categories': categories.filter((c) => childCount(c.id) === 0).length,
-    'categories with a picture': categories.filter((c) => c.image !== null).length,
-    'category names with &amp;': categories.filter((c) => c.name.includes('&amp;')).length,
-    'category count range': range(categories.map((c) => c.count)),
-    'categories whose count equals their products': categories.filter((c) => c.count === realCount(c)).length,
-    'categories whose count is above their products': above
-      .map((c) => `${c.slug} ${c.count}>${realCount(c)}`)
-      .join(', '),
-    products: products.length,
-    'product ids': range(products.map((p) => p.id)),
-    'empty names': products.filter((p) => p.name.trim() === '').length,
-    'names with &#038;': products.filter((p) => p.name.includes('&#038;')).length,
-    'whole-number amounts': money.every(Number.isInteger) ? 'all' : 'not all',
-    'price 0': zero.length,
-    'every price field 0': zero.filter((p) => p.regularPrice === 0 && p.salePrice === 0).length,
-    'price 0 with a regular price': zero.filter((p) => p.regularPrice > 0).length,
-    priced: priced.length,
-    'price range of priced': range(priced.map((p) => p.price)),
-    'priced 49 or more': priced.filter((p) => p.price >= 49).length,
-    'on sale': sale.length,
-    'discount range': range(sale.map((p) => p.discount)),
-    'in stock': products.filter((p) => p.inStock).length,
-    'out of stock': products.filter((p) => !p.inStock).length,
-    'isNew products': newCount,
-    'isNew are the first': firstNew === -1 ? products.length : firstNew === newCount ? newCount : 'no',
-    'rated products': products
-      .filter((p) => p.rating > 0)
-      .map((p) => `${p.rating} (${p.reviews})`)
-      .join(', '),
-    pictures: pictures.length,
-    'pictures per product': range(products.map((p) => p.images.length)),
-    'picture endings': tally(pictures.map((path) => path.slice(path.lastIndexOf('.') + 1))),
-    'products listing a path twice': products.filter((p) => new Set(p.images).size < p.images.length).length,
-    'products by number of categories': tally(products.map((p) => `${p.cats.length}`)),
-    'products filed under a top-level category': products.filter((p) =>
-      p.cats.some((ref) => byId.get(ref.id)?.parent === 0),
-    ).length,
-    'products with attrs': products.filter((p) => Object.keys(p.attrs).length > 0).length,
-    'attr names per product': range(
-      products.filter((p) => Object.keys(p.attrs).length > 0).map((p) => Object.keys(p.attrs).length),
-    ),
-    'distinct attr names': new Set(attrNames).size,
-    'products with Brand': attrNames.filter((n) => n === 'Brand').length,
-    'products with Model': attrNames.filter((n) => n === 'Model').length,
-    'attr values per name': range(products.flatMap((p) => Object.values(p.attrs).map((v) => v.length))),
-    'products by number of brands': tally(products.map((p) => `${p.brands.length}`)),
-    'sold range': range(products.map((p) => p.sold)),
-    'products with short and description': products.filter((p) => p.short && p.description).length,
-    pages: Object.keys(doc.pages).length,
-    languages: Object.keys(doc.i18n).join(', '),
-    'keys per language': tally(Object.values(doc.i18n).map((t) => Object.keys(t).length)),
-  };
 }
