@@ -6,21 +6,26 @@
  * limits are lifted for the 16 clients, as an attacker with many addresses would get past them.
  */
 import autocannon from 'autocannon';
-import fs from 'node:fs';
-import path from 'node:path';
 
-import { getCatalogue } from '../catalogue';
 import type { ServerOptions } from '../server/app';
 import { defaultHashWorkers } from '../server/hash-pool';
 import { DEFAULT_LIMITS } from '../server/limits';
-import { memorySampler, startChildServer, type ChildServer } from './processes';
+import { memorySampler, type ChildServer } from './processes';
 import type { Row } from './report';
 import type { BenchHashing } from './shop-server';
 import { floodRows } from './floods';
-import { ORDER_FIELDS, pageLatencies } from './requests';
+import {
+  ORDER_FIELDS,
+  pageLatencies,
+  PASSWORD,
+  pricedLines,
+  registerShopper,
+  registration,
+  shopPost,
+  startFloodShop,
+} from './requests';
 import { median, percentile } from './stats';
 
-const PASSWORD = 'bench-password-1234';
 const FLOOD_CONNECTIONS = 16;
 const FLOOD_SECONDS = 6;
 const ORDER_SECONDS = 3;
@@ -36,54 +41,6 @@ export const NO_LIMITS: ServerOptions['limits'] = {
 export const POOL: BenchHashing = { workers: defaultHashWorkers(), maxWaiting: 256, perClient: 10_000 };
 /** As many hashes at once as arrive, on Node's shared threads: the server as it was before the queue. */
 const NO_QUEUE: BenchHashing = { workers: 10_000, maxWaiting: 0, perClient: 10_000, inProcess: true };
-const INDEX = `<!DOCTYPE html><html><head><title>Zandoro</title></head><body><div id="root"></div>${'<!-- padding -->'.repeat(60)}</body></html>`;
-
-async function shopServer(
-  workDir: string,
-  name: string,
-  options: Partial<ServerOptions>,
-  hashing?: BenchHashing,
-): Promise<ChildServer> {
-  const dir = path.join(workDir, `abuse-${name}`);
-  fs.mkdirSync(path.join(dir, 'web'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'web', 'index.html'), INDEX);
-  return startChildServer('bench/shop-server.ts', {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DB_PATH: path.join(dir, 'zandoro.db'),
-    WEB_DIR: path.join(dir, 'web'),
-    PICTURES_DIR: path.join(dir, 'no-pictures'),
-    BENCH_SERVER_OPTIONS: JSON.stringify({ limits: NO_LIMITS, ...options }),
-    ...(hashing ? { BENCH_HASHING: JSON.stringify(hashing) } : {}),
-  });
-}
-
-async function post(baseURL: string, endpoint: string, body: unknown, cookie = '') {
-  const response = await fetch(`${baseURL}/api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(30_000),
-  });
-  const reply = (await response.json()) as { ok?: unknown };
-  return {
-    status: response.status,
-    ok: reply.ok === true,
-    cookie: (response.headers.get('set-cookie') ?? '').split(';')[0],
-  };
-}
-
-async function register(baseURL: string, email: string) {
-  const result = await post(baseURL, 'auth.php', {
-    action: 'register',
-    name: 'Bench Shopper',
-    email,
-    password: PASSWORD,
-    news: true,
-  });
-  if (!result.ok) throw new Error(`registration of ${email} failed with ${result.status}`);
-  return result.cookie;
-}
 
 interface Flood {
   pageP99: number;
@@ -119,16 +76,8 @@ async function flood(shop: ChildServer, email: string): Promise<Flood> {
 
 async function orderLoad(shop: ChildServer, connections: number) {
   const email = `orders.${Date.now().toString(36)}@example.test`;
-  const cookie = await register(shop.baseURL, email);
-  const items = getCatalogue()
-    .products.filter((p) => p.price > 0)
-    .slice(0, 3)
-    .map((p, i) => ({ id: p.id, qty: i + 1 }));
-  const body = JSON.stringify({
-    ...ORDER_FIELDS,
-    items,
-    email,
-  });
+  const cookie = await registerShopper(shop.baseURL, email);
+  const body = JSON.stringify({ ...ORDER_FIELDS, items: pricedLines(3, (n) => n + 1), email });
   const times: number[] = [];
   const job = autocannon({
     url: `${shop.baseURL}/api/orders.php`,
@@ -148,21 +97,15 @@ async function orderLoad(shop: ChildServer, connections: number) {
 
 async function registrationTimes(shop: ChildServer): Promise<{ fresh: number; taken: number }> {
   const taken = `taken.${Date.now().toString(36)}@example.test`;
-  await register(shop.baseURL, taken);
+  await registerShopper(shop.baseURL, taken);
   const freshTimes: number[] = [];
   const takenTimes: number[] = [];
   for (let n = 0; n < REGISTRATIONS; n += 1) {
     let start = performance.now();
-    await register(shop.baseURL, `fresh.${n}.${Date.now().toString(36)}@example.test`);
+    await registerShopper(shop.baseURL, `fresh.${n}.${Date.now().toString(36)}@example.test`);
     freshTimes.push(performance.now() - start);
     start = performance.now();
-    const refused = await post(shop.baseURL, 'auth.php', {
-      action: 'register',
-      name: 'Bench Shopper',
-      email: taken,
-      password: PASSWORD,
-      news: true,
-    });
+    const refused = await shopPost(shop.baseURL, 'auth.php', registration(taken));
     if (refused.status !== 409) throw new Error(`a taken address answered ${refused.status}`);
     takenTimes.push(performance.now() - start);
   }
@@ -172,7 +115,10 @@ async function registrationTimes(shop: ChildServer): Promise<{ fresh: number; ta
 export async function abuseRows(workDir: string): Promise<Row[]> {
   const servers: ChildServer[] = [];
   const start = async (name: string, options: Partial<ServerOptions>, hashing?: BenchHashing) => {
-    const shop = await shopServer(workDir, name, options, hashing);
+    const shop = await startFloodShop(workDir, `abuse-${name}`, {
+      BENCH_SERVER_OPTIONS: JSON.stringify({ limits: NO_LIMITS, ...options }),
+      ...(hashing ? { BENCH_HASHING: JSON.stringify(hashing) } : {}),
+    });
     servers.push(shop);
     return shop;
   };
@@ -222,12 +168,12 @@ export async function abuseRows(workDir: string): Promise<Row[]> {
 
     const email = `flood.${Date.now().toString(36)}@example.test`;
     const queued = await start('queued', {}, POOL);
-    await register(queued.baseURL, email);
+    await registerShopper(queued.baseURL, email);
     const quiet = percentile(await pageLatencies(queued.baseURL, 2000), 99);
     const withQueue = await flood(queued, email);
     await queued.stop();
     const unqueued = await start('unqueued', {}, NO_QUEUE);
-    await register(unqueued.baseURL, email);
+    await registerShopper(unqueued.baseURL, email);
     const withoutQueue = await flood(unqueued, email);
     await unqueued.stop();
 

@@ -6,85 +6,21 @@
  * p99 and a real shopper's sign-in or order when the server is quiet. Runs alone with
  * `npx tsx bench/floods.ts`.
  */
-import autocannon from 'autocannon';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { getCatalogue } from '../catalogue';
-import type { ServerOptions } from '../server/app';
 import { DEFAULT_LIMITS } from '../server/limits';
-import { startChildServer, type ChildServer } from './processes';
+import type { ChildServer } from './processes';
 import { markdownTable, type Row } from './report';
-import { ORDER_FIELDS } from './requests';
+import { orderFloodRows } from './order-flood';
+import { floodShop, pageLatencies, PASSWORD, registerShopper, shopPost, sleep, statusNote } from './requests';
 import { median, percentile } from './stats';
 
-const PASSWORD = 'bench-password-1234';
 const ADDRESSES = 64;
 const FLOOD_SECONDS = 8;
 const SHOPPER_SIGN_INS = 5;
-const ORDER_CONNECTIONS = 16;
-const ORDER_SECONDS = 3;
-const INDEX = `<!DOCTYPE html><html><head><title>Zandoro</title></head><body><div id="root"></div>${'<!-- padding -->'.repeat(60)}</body></html>`;
-
-async function floodServer(workDir: string, name: string, limits: ServerOptions['limits']) {
-  const dir = path.join(workDir, `flood-${name}`);
-  fs.mkdirSync(path.join(dir, 'web'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'web', 'index.html'), INDEX);
-  return startChildServer('bench/shop-server.ts', {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DB_PATH: path.join(dir, 'zandoro.db'),
-    WEB_DIR: path.join(dir, 'web'),
-    PICTURES_DIR: path.join(dir, 'no-pictures'),
-    TRUST_PROXY: '1',
-    BENCH_SERVER_OPTIONS: JSON.stringify({ limits }),
-  });
-}
-
-async function post(baseURL: string, endpoint: string, body: unknown, from: string, cookie = '') {
-  const response = await fetch(`${baseURL}/api/${endpoint}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'x-forwarded-for': from,
-      ...(cookie ? { cookie } : {}),
-    },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(30_000),
-  });
-  const reply = (await response.json()) as { ok?: unknown };
-  return {
-    status: response.status,
-    ok: reply.ok === true,
-    cookie: (response.headers.get('set-cookie') ?? '').split(';')[0],
-  };
-}
-
-const account = (email: string) => ({ action: 'register', name: 'Bench Shopper', email, password: PASSWORD });
-
-async function register(baseURL: string, email: string, from: string): Promise<string> {
-  const result = await post(baseURL, 'auth.php', account(email), from);
-  if (!result.ok) throw new Error(`registration of ${email} failed with ${result.status}`);
-  return result.cookie;
-}
-
-/** Page loads one after another until `until` resolves: their latencies. */
-async function pageLatencies(baseURL: string, until: Promise<unknown>): Promise<number[]> {
-  let done = false;
-  void until.finally(() => (done = true));
-  const times: number[] = [];
-  while (!done) {
-    const start = performance.now();
-    const response = await fetch(`${baseURL}/index.html`, { signal: AbortSignal.timeout(30_000) });
-    await response.text();
-    if (response.ok) times.push(performance.now() - start);
-  }
-  return times;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A shopper's sign-ins, each from an address of its own and a second apart: times, and how many succeeded. */
 async function shopperSignIns(baseURL: string, email: string, first: number) {
@@ -92,11 +28,11 @@ async function shopperSignIns(baseURL: string, email: string, first: number) {
   let succeeded = 0;
   for (let n = 0; n < SHOPPER_SIGN_INS; n += 1) {
     const start = performance.now();
-    const answer = await post(
+    const answer = await shopPost(
       baseURL,
       'auth.php',
       { action: 'login', id: email, password: PASSWORD },
-      `10.9.${first}.${n + 1}`,
+      { from: `10.9.${first}.${n + 1}` },
     );
     times.push(performance.now() - start);
     if (answer.ok) succeeded += 1;
@@ -160,19 +96,13 @@ async function signInFlood(shop: ChildServer, email: string): Promise<Flood> {
   return { pageP99: percentile(times, 99), signIns, statuses: await flood };
 }
 
-const statusNote = (statuses: Map<number, number>) =>
-  [...statuses]
-    .sort(([a], [b]) => a - b)
-    .map(([status, count]) => `${count} × ${status}`)
-    .join(', ');
-
 async function signInRows(workDir: string, name: string, limit: number, label: string): Promise<Row[]> {
-  const shop = await floodServer(workDir, name, {
+  const shop = await floodShop(workDir, name, {
     credentialsPerClient: { ...DEFAULT_LIMITS.credentialsPerClient, max: limit },
   });
   try {
     const email = `shopper.${name}@example.test`;
-    await register(shop.baseURL, email, '10.9.0.1');
+    await registerShopper(shop.baseURL, email, '10.9.0.1');
     const quietPages = percentile(await pageLatencies(shop.baseURL, sleep(2000)), 99);
     const quiet = await shopperSignIns(shop.baseURL, email, 1);
     const flood = await signInFlood(shop, email);
@@ -202,80 +132,6 @@ async function signInRows(workDir: string, name: string, limit: number, label: s
   }
 }
 
-function orderBody(email: string) {
-  const items = getCatalogue()
-    .products.filter((p) => p.price > 0)
-    .slice(0, 2)
-    .map((p) => ({ id: p.id, qty: 1 }));
-  return {
-    ...ORDER_FIELDS,
-    items,
-    email,
-  };
-}
-
-/** Another account's orders, one at a time for `ms`: their reply times. */
-async function orderTimes(baseURL: string, cookie: string, email: string, ms: number): Promise<number[]> {
-  const times: number[] = [];
-  const end = performance.now() + ms;
-  while (performance.now() < end) {
-    const start = performance.now();
-    const answer = await post(baseURL, 'orders.php', orderBody(email), '10.9.9.9', cookie);
-    if (answer.ok) times.push(performance.now() - start);
-    await sleep(200);
-  }
-  return times;
-}
-
-async function orderRows(workDir: string): Promise<Row[]> {
-  const shop = await floodServer(workDir, 'orders', {});
-  try {
-    const flooder = await register(shop.baseURL, 'flooder@example.test', '10.2.0.1');
-    const shopper = await register(shop.baseURL, 'shopper.orders@example.test', '10.9.0.2');
-    const quietPages = percentile(await pageLatencies(shop.baseURL, sleep(2000)), 99);
-    const quietOrders = await orderTimes(shop.baseURL, shopper, 'shopper.orders@example.test', 1000);
-    const statuses = new Map<number, number>();
-    const job = autocannon({
-      url: `${shop.baseURL}/api/orders.php`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie: flooder, 'x-forwarded-for': '10.2.0.1' },
-      body: JSON.stringify(orderBody('flooder@example.test')),
-      connections: ORDER_CONNECTIONS,
-      duration: ORDER_SECONDS,
-      timeout: 20,
-    });
-    job.on('response', (_client, statusCode) =>
-      statuses.set(statusCode, (statuses.get(statusCode) ?? 0) + 1),
-    );
-    const [pages, orders] = await Promise.all([
-      pageLatencies(shop.baseURL, Promise.resolve(job)),
-      orderTimes(shop.baseURL, shopper, 'shopper.orders@example.test', (ORDER_SECONDS - 1) * 1000),
-    ]);
-    const note = `one account, ${ORDER_CONNECTIONS} conn.: ${statusNote(statuses)} (limit ${DEFAULT_LIMITS.ordersPerAccount.max} in 10 min)`;
-    return [
-      {
-        area: 'Order flood',
-        measure: '/index.html p99, one account ordering without pause',
-        value: percentile(pages, 99),
-        baseline: quietPages,
-        baselineIs: '/index.html p99 with no orders',
-        unit: 'ms',
-        note,
-      },
-      {
-        area: 'Order flood',
-        measure: "another account's order: reply time, median, one account ordering without pause",
-        value: median(orders),
-        baseline: median(quietOrders),
-        baselineIs: 'the same with no other orders',
-        unit: 'ms',
-      },
-    ];
-  } finally {
-    await shop.stop();
-  }
-}
-
 export async function floodRows(workDir: string): Promise<Row[]> {
   const limit = DEFAULT_LIMITS.credentialsPerClient.max;
   return [
@@ -286,7 +142,7 @@ export async function floodRows(workDir: string): Promise<Row[]> {
       `${ADDRESSES} addresses signing in, each within its limit`,
     )),
     ...(await signInRows(workDir, 'refused', 2, `${ADDRESSES} addresses refused past a limit of 2`)),
-    ...(await orderRows(workDir)),
+    ...(await orderFloodRows(workDir)),
   ];
 }
 
