@@ -8,132 +8,27 @@
  * - The heart of Home's first card: tapped once at that first paint; when it shows the product wished, and
  *   how many products the wishlist holds once the page is idle (1: carried out once; 0: lost; a tap carried
  *   out twice would leave 0 too).
- * - The baseline, the bare expo-router app: its second tab pressed again and again from the first paint of
+ * - The baseline, the bare expo-router app pre-rendered as the app is: its second tab pressed again and again from the first paint of
  *   its tab bar until the bar shows it selected.
  *
- * Times count from the start of the navigation (`performance.timeOrigin` of the first page; a page loaded
- * by the tap is placed on the same clock by its own time origin).
+ * The taps themselves are tap-runs.ts's.
  *
- *   npx tsx bench/early-taps.ts        (builds both apps, serves them and prints only these rows)
+ *   npx tsx bench/early-taps.ts        (builds the apps, serves them and prints only these rows)
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import type { Browser } from '@playwright/test';
 
 import { getCatalogue, titleOf } from '../catalogue';
-import { chromiumPath, openPage, SLOW_4G } from './chromium';
+import { PRODUCT_SHOWN } from './gestures';
 import { cardPainted } from './page-probe';
-import { serveBuild, type ChildServer } from './processes';
-import { markdownTable, type Row } from './report';
+import { APP_PILL, hydrated, js } from './page-steps';
+import type { Row } from './report';
+import { measureAlone } from './served-builds';
 import { median } from './stats';
-import { buildBoth } from './web-builds';
+import { GIVE_UP_MS, slowVisit, tapUntil, targetAt, waitForMark, type TapRun } from './tap-runs';
 
 const RUNS = 3;
-/** Between one tap that did nothing and the next. */
-const TAP_EVERY_MS = 100;
-const GIVE_UP_MS = 40_000;
 const AREA = 'Early taps, Slow 4G (4× CPU)';
-const BARE = 'bare expo-router app';
-
-interface TapRun {
-  /** ms from navigation start: the target's first paint, the tap that worked, its outcome painted. */
-  painted: number;
-  worked: number;
-  shown: number;
-  lost: number;
-}
-
-const js = (value: unknown) => JSON.stringify(value);
-
-/** A fresh first visit to `url` over Slow 4G, with the marks watched in every page it loads. */
-async function slowVisit(
-  browser: Browser,
-  url: string,
-  marks: Record<string, string>,
-): Promise<{ page: Page; close: () => Promise<void>; origin: number }> {
-  const { context, page } = await openPage(browser);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  const watches = Object.entries(marks)
-    .map(([name, predicate]) => `window.__bench && window.__bench.watch(${js(name)}, ${js(predicate)});`)
-    .join('\n');
-  await context.addInitScript({ content: watches });
-  await page.goto(url, { waitUntil: 'commit', timeout: GIVE_UP_MS });
-  const origin = (await page.evaluate('performance.timeOrigin')) as number;
-  return { page, close: () => context.close(), origin };
-}
-
-/** The mark `name` of the page now shown, in ms from `origin`; undefined until it is taken. */
-async function markOf(page: Page, origin: number, name: string): Promise<number | undefined> {
-  try {
-    const found = (await page.evaluate(
-      `window.__bench && ${js(name)} in window.__bench.marks ? performance.timeOrigin + window.__bench.marks[${js(name)}] : null`,
-    )) as number | null;
-    return found === null ? undefined : found - origin;
-  } catch {
-    // The page is being replaced by the one a tap opened.
-    return undefined;
-  }
-}
-
-async function waitForMark(page: Page, origin: number, name: string): Promise<number> {
-  const deadline = Date.now() + GIVE_UP_MS;
-  for (;;) {
-    const mark = await markOf(page, origin, name);
-    if (mark !== undefined) return mark;
-    if (Date.now() > deadline) throw new Error(`mark "${name}" not seen`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-/** The centre of the first element matching `selector`, once the mark `name` says it is painted. */
-async function targetAt(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} has no box`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/**
- * Taps at the target from its first paint until `worked()` holds after a tap; a tap whose click the page
- * handled without that counts as lost. The click is awaited, so the page has taken it before the check.
- */
-async function tapUntil(
-  url: string,
-  browser: Browser,
-  target: { mark: string; predicate: string; selector: string },
-  outcome: { mark: string; predicate: string },
-  worked: (page: Page) => boolean | Promise<boolean>,
-  watch?: (page: Page) => void,
-): Promise<TapRun> {
-  const visit = await slowVisit(browser, url, {
-    [target.mark]: target.predicate,
-    [outcome.mark]: outcome.predicate,
-  });
-  const { page, origin } = visit;
-  watch?.(page);
-  try {
-    const painted = await waitForMark(page, origin, target.mark);
-    const at = await targetAt(page, target.selector);
-    const deadline = Date.now() + GIVE_UP_MS;
-    let lost = 0;
-    for (;;) {
-      const tappedAt = Date.now() - origin;
-      await page.mouse.click(at.x, at.y).catch(() => undefined);
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      if (await worked(page)) {
-        const shown = await waitForMark(page, origin, outcome.mark);
-        return { painted, worked: tappedAt, shown, lost };
-      }
-      lost += 1;
-      if (Date.now() > deadline) throw new Error(`no tap worked in ${GIVE_UP_MS} ms (${lost} lost)`);
-      await new Promise((resolve) => setTimeout(resolve, TAP_EVERY_MS));
-    }
-  } finally {
-    await visit.close();
-  }
-}
+const BARE = 'bare expo-router app, pre-rendered';
 
 /** Home's first card, tapped until its product opens. */
 function cardRun(browser: Browser, appURL: string): Promise<TapRun> {
@@ -148,7 +43,7 @@ function cardRun(browser: Browser, appURL: string): Promise<TapRun> {
       predicate: cardPainted(title),
       selector: '[data-testid="card-open"]',
     },
-    { mark: 'product', predicate: `h.painted(document.querySelector('[aria-label="Add to cart"]'))` },
+    { mark: 'product', predicate: PRODUCT_SHOWN },
     // A page load of the product's page, or the app's own navigation to it.
     (page) => opened || product.test(page.url()),
     (page) =>
@@ -198,11 +93,7 @@ async function heartRun(browser: Browser, appURL: string): Promise<TapRun & { wi
       lost = 1;
     }
     // Once React owns the page and it is idle, the wishlist holds what the taps did.
-    await page.waitForFunction(
-      `(() => { const e = document.querySelector('[data-testid="lang-currency-pill"]'); return !!e && Object.keys(e).some((k) => k.startsWith('__reactProps')); })()`,
-      null,
-      { timeout: GIVE_UP_MS, polling: 100 },
-    );
+    await page.waitForFunction(hydrated(APP_PILL), null, { timeout: GIVE_UP_MS, polling: 100 });
     await page.evaluate(`new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 500)))`);
     const wished = (await page.evaluate(
       `Object.keys(JSON.parse(localStorage.getItem('zdr_wishlist') || '{}')).length`,
@@ -289,55 +180,5 @@ export async function earlyTapRows(browser: Browser, appURL: string, bareURL: st
   return rows;
 }
 
-/**
- * Builds both apps, serves them, and prints these rows alone. APP_WEB_DIR and BARE_WEB_DIR name builds
- * made before (both, or neither), to measure them without exporting again.
- */
-async function main(): Promise<void> {
-  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandoro-early-taps-'));
-  const servers: ChildServer[] = [];
-  const executablePath = chromiumPath();
-  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-  try {
-    let appDir = process.env.APP_WEB_DIR;
-    let bareDir = process.env.BARE_WEB_DIR;
-    if (!appDir || !bareDir) {
-      const builds = await buildBoth(workDir);
-      if (!builds.appDir) throw new Error(`the app did not build: ${builds.appError}`);
-      appDir = builds.appDir;
-      bareDir = builds.bareDir;
-    }
-    const bare = await serveBuild(bareDir, workDir, 'bare');
-    servers.push(bare);
-    const app = await serveBuild(appDir, workDir, 'app');
-    servers.push(app);
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-      ],
-    });
-    try {
-      process.stdout.write(`${markdownTable(await earlyTapRows(browser, app.baseURL, bare.baseURL))}\n`);
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    for (const server of servers) await server.stop();
-    fs.rmSync(workDir, { recursive: true, force: true });
-  }
-}
-
-if (require.main === module) {
-  main().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module)
+  measureAlone('browser', ({ browser, appURL, bareURL }) => earlyTapRows(browser, appURL, bareURL));

@@ -25,6 +25,31 @@ const valueGoal: Goal = {
   rows: [{ area: 'Server', measure: 'sort' }],
 };
 
+/** No later than the baseline: at most 1× it. */
+const noLaterGoal: Goal = {
+  text: 'first working tap no later than the bare app’s',
+  section: 'browser',
+  figure: 'ratio',
+  atMost: 1,
+  rows: [{ area: 'Server', measure: 'first tap' }],
+};
+/** None at all: a count at most 0. */
+const noneGoal: Goal = {
+  text: 'no tap lost',
+  section: 'browser',
+  figure: 'value',
+  atMost: 0,
+  rows: [{ area: 'Server', measure: 'taps lost' }],
+};
+/** Not below the baseline: at least 1× it. */
+const notBelowGoal: Goal = {
+  text: 'score not below the bare app’s',
+  section: 'lighthouse',
+  figure: 'ratio',
+  atLeast: 1,
+  rows: [{ area: 'Server', measure: 'score' }],
+};
+
 describe('checkGoals', () => {
   it.each<[string, Goal, Row[], Verdict, number | null]>([
     ['ratio above the bound', ratioGoal, [row('bag save, 16 conn.: req/s', 60, 100)], 'met', 0.6],
@@ -67,6 +92,19 @@ describe('checkGoals', () => {
       7.9,
     ],
     ['value over an upper bound', valueGoal, [row('sort, median of 8', 8.1)], 'missed', 8.1],
+    ['a tap at the same time as the baseline', noLaterGoal, [row('first tap', 3100, 3100)], 'met', 1],
+    ['a tap later than the baseline', noLaterGoal, [row('first tap', 3101, 3100)], 'missed', 3101 / 3100],
+    ['a tap sooner than the baseline', noLaterGoal, [row('first tap', 1200, 3100)], 'met', 1200 / 3100],
+    ['no tap lost', noneGoal, [row('taps lost, all 3 visits', 0, 2)], 'met', 0],
+    [
+      'one tap lost, whatever the baseline lost',
+      noneGoal,
+      [row('taps lost, all 3 visits', 1, 5)],
+      'missed',
+      1,
+    ],
+    ['a score equal to the baseline', notBelowGoal, [row('score, median of 3', 98, 98)], 'met', 1],
+    ['a score one below the baseline', notBelowGoal, [row('score, median of 3', 97, 98)], 'missed', 97 / 98],
   ])('%s', (_case, goal, rows, verdict, figure) => {
     const checked = checkGoals(rows, [goal]);
     expect(checked).toHaveLength(1);

@@ -50,6 +50,11 @@ const INTERACTIONS = [
   'tab press → tab bar redrawn',
   'card tap on Home → product page painted',
 ];
+const LIGHTHOUSE_SCORES = LIGHTHOUSE_PAGES.map((page) => ({
+  area: 'Lighthouse mobile',
+  measure: `${page}: performance score`,
+}));
+const EARLY_TAPS = 'Early taps, Slow 4G (4× CPU)';
 const KILLED = 'Server engines: one of 4 processes killed during order create';
 
 const reqs = (area: string, target: string, connections: number[]): RowName[] =>
@@ -61,13 +66,38 @@ export const GOALS: Goal[] = [
     section: 'lighthouse',
     figure: 'value',
     atLeast: 95,
-    rows: LIGHTHOUSE_PAGES.map((page) => ({
-      area: 'Lighthouse mobile',
-      measure: `${page}: performance score`,
-    })),
+    rows: LIGHTHOUSE_SCORES,
   },
   {
-    text: 'every interaction (input to the paint that shows it) ≤ 1.3× the bare app’s tab press',
+    text: 'Lighthouse mobile performance score not below the pre-rendered bare app’s page of its kind',
+    section: 'lighthouse',
+    figure: 'ratio',
+    atLeast: 1,
+    rows: LIGHTHOUSE_SCORES,
+  },
+  {
+    text: 'first visit: the first card tap on Home that works no later than the bare app’s first tab press',
+    section: 'browser',
+    figure: 'ratio',
+    atMost: 1,
+    rows: [{ area: EARLY_TAPS, measure: 'Home: first card tap that opens its product, from navigation' }],
+  },
+  {
+    text: 'first visit: no card tap on Home lost',
+    section: 'browser',
+    figure: 'value',
+    atMost: 0,
+    rows: [{ area: EARLY_TAPS, measure: 'Home: card taps lost before it' }],
+  },
+  {
+    text: 'INP p75 over a shopper’s session ≤ 200 ms',
+    section: 'browser',
+    figure: 'value',
+    atMost: 200,
+    rows: [{ area: 'Shopper session, Slow 4G (4× CPU)', measure: 'INP p75' }],
+  },
+  {
+    text: 'every interaction (input to the paint that shows it) ≤ 1.3× the bare app’s like gesture (a push of its stacked screen for opening a product, a tab press for the rest)',
     section: 'browser',
     figure: 'ratio',
     atMost: 1.3,

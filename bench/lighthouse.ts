@@ -1,18 +1,27 @@
 /**
  * Lighthouse 12.2.3 in its mobile setting (simulated slow 4G and 4× CPU, the defaults) on Home, a product
- * page and a listing of the app, beside the bare expo-router app served the same way in the same run.
- * Lighthouse runs through npx with its version pinned; it drives the same Chromium as the other figures.
+ * page and a listing of the app, each beside a page of its kind of the pre-rendered bare expo-router app
+ * served the same way: its Home, its stacked screen, a tab. Runs alternate app and bare page by page,
+ * three samples of each, and every figure is the median of its three. Lighthouse runs through npx with its
+ * version pinned; it drives the same Chromium as the other figures.
+ *
+ *   npx tsx bench/lighthouse.ts        (builds the apps, serves them and prints only these rows)
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { BARE_DETAILS } from './bare-app';
+import { chromiumPath } from './chromium';
 import type { Row } from './report';
+import { measureAlone } from './served-builds';
+import { median } from './stats';
 
 const LIGHTHOUSE = 'lighthouse@12.2.3';
 const RUN_TIMEOUT_MS = 150_000;
-const BARE = 'bare expo-router app, same server';
+const BARE = 'bare expo-router app, pre-rendered, same server';
+const SAMPLES = 3;
 
 interface Audit {
   numericValue?: number;
@@ -83,45 +92,73 @@ function runLighthouse(url: string, chromium: string): Promise<PageFigures> {
   });
 }
 
-export const LIGHTHOUSE_PAGES: [name: string, path: string][] = [
-  ['Home', '/'],
-  ['product', '/product?id=35932'],
-  ['listing', '/listing?cat=electronics-tech'],
+/** Each page of the app with the bare app's page of its kind. */
+export const LIGHTHOUSE_PAGES: [name: string, path: string, barePath: string, bareIs: string][] = [
+  ['Home', '/', '/', 'its Home'],
+  ['product', '/product?id=35932', BARE_DETAILS.href, 'its stacked screen'],
+  ['listing', '/listing?cat=electronics-tech', '/browse', 'a tab'],
 ];
 
-/** Performance score, paints, blocking time, layout shift and bytes of each page beside the bare app. */
+/** Each figure's median over the runs that gave one; null when none did. */
+function medianFigures(runs: PageFigures[]): PageFigures | null {
+  if (runs.length === 0) return null;
+  const keys = Object.keys(runs[0]) as (keyof PageFigures)[];
+  return Object.fromEntries(
+    keys.map((key) => [key, median(runs.map((run) => run[key]))]),
+  ) as unknown as PageFigures;
+}
+
+const reason = (error: unknown) => String(error).split('\n')[0].slice(0, 120);
+
+interface Samples {
+  app: PageFigures[];
+  bare: PageFigures[];
+  appError?: string;
+  bareError?: string;
+}
+
+/** `SAMPLES` runs of each of the two pages, alternating: app, bare, app, bare, … */
+async function alternating(appPage: string | null, barePage: string, chromium: string): Promise<Samples> {
+  const done: Samples = { app: [], bare: [] };
+  for (let sample = 0; sample < SAMPLES; sample += 1) {
+    if (appPage)
+      await runLighthouse(appPage, chromium).then(
+        (figures) => done.app.push(figures),
+        (error: unknown) => (done.appError = reason(error)),
+      );
+    await runLighthouse(barePage, chromium).then(
+      (figures) => done.bare.push(figures),
+      (error: unknown) => (done.bareError = reason(error)),
+    );
+  }
+  return done;
+}
+
+/** Performance score, paints, blocking time, layout shift and bytes of each page beside the bare app's. */
 export async function lighthouseRows(
   appURL: string | null,
   bareURL: string,
   chromium: string,
 ): Promise<Row[]> {
   const area = 'Lighthouse mobile';
-  let bare: PageFigures | null = null;
-  let bareNote: string | undefined;
-  try {
-    bare = await runLighthouse(`${bareURL}/`, chromium);
-  } catch (error) {
-    bareNote = `bare app not measured: ${String(error).split('\n')[0].slice(0, 120)}`;
-  }
   const rows: Row[] = [];
-  for (const [name, pagePath] of LIGHTHOUSE_PAGES) {
-    let figures: PageFigures | null = null;
-    let note = bareNote;
-    if (appURL) {
-      try {
-        figures = await runLighthouse(`${appURL}${pagePath}`, chromium);
-      } catch (error) {
-        note = `not measured: ${String(error).split('\n')[0].slice(0, 120)}`;
-      }
-    } else note = 'the app did not build';
+  for (const [name, pagePath, barePath, bareIs] of LIGHTHOUSE_PAGES) {
+    const runs = await alternating(appURL && `${appURL}${pagePath}`, `${bareURL}${barePath}`, chromium);
+    const figures = medianFigures(runs.app);
+    const bare = medianFigures(runs.bare);
+    const notes = [
+      appURL ? '' : 'the app did not build',
+      figures ? '' : `not measured: ${runs.appError}`,
+      bare ? '' : `bare app not measured: ${runs.bareError}`,
+    ].filter(Boolean);
     const row = (measure: string, pick: (f: PageFigures) => number, unit: Row['unit']): Row => ({
       area,
-      measure: `${name} (${pagePath}): ${measure}`,
+      measure: `${name} (${pagePath}): ${measure}, median of ${SAMPLES}`,
       value: figures ? pick(figures) : null,
       baseline: bare ? pick(bare) : null,
-      baselineIs: BARE,
+      baselineIs: `${BARE}: ${bareIs} (${barePath})`,
       unit,
-      note,
+      note: notes.length ? notes.join('; ') : undefined,
     });
     rows.push(
       row('performance score', (f) => f.score, 'score'),
@@ -134,3 +171,10 @@ export async function lighthouseRows(
   }
   return rows;
 }
+
+if (require.main === module)
+  measureAlone('lighthouse', ({ appURL, bareURL }) => {
+    const executable = chromiumPath();
+    if (!executable) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+    return lighthouseRows(appURL, bareURL, executable);
+  });

@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Row } from './report';
-import { expoExport, ROOT, shortReason, writeBareApp } from './web-builds';
+import { writeBareApp } from './bare-app';
+import { expoExport, ROOT, shortReason } from './web-builds';
 
 const EXPORT_TIMEOUT_MS = 240_000;
 const PLATFORMS = ['ios', 'android'] as const;
@@ -69,7 +70,7 @@ export function packageSizes(projectDir: string, outDir: string): Record<Platfor
 /** Exports the app and the bare app for both phones under `workDir`; the rows say when the app did not build. */
 export async function nativeRows(workDir: string): Promise<Row[]> {
   const bareProject = path.join(workDir, 'bare-native-app');
-  writeBareApp(bareProject);
+  writeBareApp(bareProject, ROOT);
   await exportNative(bareProject, path.join(workDir, 'export-native-bare'));
   const bare = packageSizes(bareProject, path.join(workDir, 'export-native-bare'));
   let app: Record<Platform, PackageSize> | null = null;

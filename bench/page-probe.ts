@@ -7,6 +7,12 @@
  * - `arm(predicateSource)`: for one interaction; the start is the `timeStamp` of the next keydown or
  *   pointerup, the end the paint of the first frame in which the predicate holds; `result()` gives both.
  *
+ * - `longTasks`: every task over 50 ms since the page began (PerformanceObserver 'longtask'), as
+ *   `{ start, duration }`.
+ * - `interactions()`: the Event Timing API's view of every interaction so far (PerformanceObserver 'event'
+ *   entries over 16 ms, grouped by `interactionId`): per interaction its longest entry's duration, from
+ *   the input to the next paint, and that entry's event name.
+ *
  * Predicates are JavaScript expressions over the helpers below (`deepest`, `painted`, `card`, `titlesAfter`).
  * Times are `performance.now()` values, so cold-start marks count from the start of the navigation.
  *
@@ -68,10 +74,32 @@ export const PAGE_PROBE = String.raw`
   };
   const watched = [];
   let armed = null;
+  const longTasks = [];
+  const slowest = new Map();
+  const observe = (options, take) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(take)).observe(options);
+    } catch (error) {
+      // A browser without the entry type records nothing of it.
+    }
+  };
+  observe({ type: 'longtask', buffered: true }, (entry) => {
+    longTasks.push({ start: entry.startTime, duration: entry.duration });
+  });
+  observe({ type: 'event', durationThreshold: 16, buffered: true }, (entry) => {
+    if (!entry.interactionId) return;
+    const known = slowest.get(entry.interactionId);
+    if (!known || entry.duration > known.duration)
+      slowest.set(entry.interactionId, { duration: entry.duration, name: entry.name, start: entry.startTime });
+  });
   const bench = {
     helpers,
     marks: {},
     errors: [],
+    longTasks,
+    interactions() {
+      return [...slowest.values()];
+    },
     watch(name, source) {
       watched.push({ name, test: new Function('h', 'return (' + source + ');') });
     },

@@ -28,8 +28,8 @@ const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
 const SECTION_TIMEOUT_MS = {
   builds: 240_000,
   native: 300_000,
-  browser: 780_000,
-  lighthouse: 900_000,
+  browser: 1_080_000,
+  lighthouse: 1_200_000,
   server: 240_000,
   engines: 240_000,
   abuse: 240_000,
@@ -52,7 +52,7 @@ function missing(area: string, why: unknown): Row {
   };
 }
 
-/** Serves both builds the same way, through the reference server (the app's API included). */
+/** Serves the app and the pre-rendered bare app the same way, through the reference server (the app's API included). */
 async function withServedBuilds<T>(
   builds: WebBuilds,
   workDir: string,
@@ -61,7 +61,7 @@ async function withServedBuilds<T>(
   let shop: ChildServer | undefined;
   let bare: ChildServer | undefined;
   try {
-    bare = await serveBuild(builds.bareDir, workDir, 'bare');
+    bare = await serveBuild(builds.bareStaticDir, workDir, 'bare');
     if (builds.appDir) shop = await serveBuild(builds.appDir, workDir, 'app');
     return await work(shop?.baseURL ?? null, bare.baseURL);
   } finally {

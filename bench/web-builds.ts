@@ -1,9 +1,9 @@
 /**
- * The two web builds the browser figures compare: the app itself (installable, as npm start serves it),
- * and a bare expo-router app with the same
- * stack (root stack, safe area, status bar, a tab navigator with five empty tabs) exported from the same
- * installed packages in a temporary folder. Both get the pre-compressed copies of the app's build, so
- * that the reference server serves them the same way.
+ * The web builds the browser figures compare: the app itself (installable and pre-rendered, as npm start
+ * serves it), and the bare expo-router app of bare-app.ts exported twice from the same installed packages
+ * in temporary folders: pre-rendered like the app (the baseline of the browser rows) and as a single page
+ * (the bundle rows' baseline, as before). All get the pre-compressed copies of the app's build, so that
+ * the reference server serves them the same way.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,83 +13,11 @@ import zlib from 'node:zlib';
 import { buildWeb } from '../scripts/build-web';
 import { compressWeb } from '../scripts/compress-web';
 import { SERVICE_WORKER_FILE } from '../scripts/installable-web';
+import { writeBareApp, type WebOutput } from './bare-app';
 import type { Row } from './report';
 
 export const ROOT = path.resolve(__dirname, '..');
 const EXPORT_TIMEOUT_MS = 180_000;
-
-const BARE_FILES: Record<string, string> = {
-  'package.json': JSON.stringify({
-    name: 'bare-tabs',
-    version: '1.0.0',
-    private: true,
-    main: 'expo-router/entry',
-  }),
-  'app.json': JSON.stringify({
-    expo: {
-      name: 'Bare',
-      slug: 'bare-tabs',
-      scheme: 'baretabs',
-      web: { bundler: 'metro', output: 'single' },
-      plugins: [['expo-router', { root: './routes', sitemap: false }]],
-      experiments: { typedRoutes: false },
-    },
-  }),
-  'babel.config.js': `module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
-};
-`,
-  // Metro's shared transform cache keeps paths worked out for the project that filled it (the router's
-  // routes folder among them), so the bare app, in a new folder each run, keeps its caches to itself.
-  'metro.config.js': `const path = require('path');
-const { getDefaultConfig } = require('expo/metro-config');
-const { FileStore } = require('metro-cache');
-
-const config = getDefaultConfig(__dirname);
-config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];
-config.fileMapCacheDirectory = path.join(__dirname, '.metro-file-map');
-module.exports = config;
-`,
-  'routes/_layout.tsx': `import { Stack } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-export default function RootLayout() {
-  return (
-    <SafeAreaProvider>
-      <StatusBar style="dark" />
-      <Stack screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="(tabs)" />
-      </Stack>
-    </SafeAreaProvider>
-  );
-}
-`,
-  'routes/(tabs)/_layout.tsx': `import { Tabs } from 'expo-router';
-
-export default function TabsLayout() {
-  return (
-    <Tabs screenOptions={{ headerShown: false }}>
-      <Tabs.Screen name="index" options={{ title: 'Home' }} />
-      <Tabs.Screen name="browse" options={{ title: 'Shop' }} />
-      <Tabs.Screen name="cart" options={{ title: 'Bag' }} />
-      <Tabs.Screen name="wishlist" options={{ title: 'Wishlist' }} />
-      <Tabs.Screen name="account" options={{ title: 'Account' }} />
-    </Tabs>
-  );
-}
-`,
-};
-
-for (const tab of ['index', 'browse', 'cart', 'wishlist', 'account']) {
-  BARE_FILES[`routes/(tabs)/${tab}.tsx`] = `import { View } from 'react-native';
-
-export default function Tab() {
-  return <View style={{ flex: 1 }} />;
-}
-`;
-}
 
 /**
  * Runs `expo export` with `platformArgs` in `projectDir` into `outDir`, offline; settles once the export
@@ -132,16 +60,6 @@ export function exportWeb(projectDir: string, outDir: string): Promise<void> {
   return expoExport(projectDir, ['-p', 'web'], outDir, 'index.html');
 }
 
-/** Writes the bare app into `dir`, with node_modules linked to the app's installed packages. */
-export function writeBareApp(dir: string): void {
-  for (const [file, text] of Object.entries(BARE_FILES)) {
-    const target = path.join(dir, file);
-    fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.writeFileSync(target, text);
-  }
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-}
-
 export interface BundleSize {
   files: number;
   raw: number;
@@ -177,7 +95,10 @@ export interface WebBuilds {
   /** null when the app does not build; `appError` then says why. */
   appDir: string | null;
   appError?: string;
+  /** The bare app as a single page. */
   bareDir: string;
+  /** The bare app pre-rendered, as the app is. */
+  bareStaticDir: string;
 }
 
 /** The line of a failed export that names the fault, without colour codes. */
@@ -189,28 +110,33 @@ export function shortReason(error: unknown): string {
 }
 
 /**
- * Exports both builds under `workDir`: the app through the same build as `npm start` (its pages drawn per
- * address included), the bare app with a plain export. The bare app must build; the app may fail.
+ * Exports the builds under `workDir`: the app through the same build as `npm start` (its pages drawn per
+ * address included), the bare app with plain exports, single-page and pre-rendered. The bare app must build; the app may fail.
  */
 export async function buildBoth(workDir: string): Promise<WebBuilds> {
-  const bareProject = path.join(workDir, 'bare-app');
-  writeBareApp(bareProject);
+  const exportBare = async (output: WebOutput) => {
+    const project = path.join(workDir, `bare-app-${output}`);
+    writeBareApp(project, ROOT, output);
+    const outDir = path.join(workDir, `bare-web-${output}`);
+    await exportWeb(project, outDir);
+    await compressWeb(outDir);
+    return outDir;
+  };
+  // Each bare project has caches of its own, so the two exports can run side by side.
+  const [bareDir, bareStaticDir] = await Promise.all([exportBare('single'), exportBare('static')]);
   const appDir = path.join(workDir, 'app-web');
-  const bareDir = path.join(workDir, 'bare-web');
-  await exportWeb(bareProject, bareDir);
-  await compressWeb(bareDir);
   try {
     await buildWeb(appDir);
   } catch (error) {
-    return { appDir: null, appError: shortReason(error), bareDir };
+    return { appDir: null, appError: shortReason(error), bareDir, bareStaticDir };
   }
-  return { appDir, bareDir };
+  return { appDir, bareDir, bareStaticDir };
 }
 
 export function bundleRows(builds: WebBuilds): Row[] {
   const app = builds.appDir ? bundleSize(builds.appDir) : null;
   const bare = bundleSize(builds.bareDir);
-  const baselineIs = 'bare expo-router app, 5 empty tabs';
+  const baselineIs = 'bare expo-router app (5 tabs, a stacked screen), single page';
   const note = app ? undefined : `app did not build: ${builds.appError}`;
   return [
     {
