@@ -8,8 +8,35 @@ const reactNativeA11y = require('eslint-plugin-react-native-a11y');
  * Each app folder names what it may import; everything else of the app, the server and the scripts is
  * refused. `except` lists files of a refused folder that one layer may still use.
  */
-const APP_FOLDERS = ['api', 'catalogue', 'components', 'config', 'i18n', 'lib', 'routes', 'store', 'theme'];
+const APP_FOLDERS = [
+  'api',
+  'catalogue',
+  'components',
+  'config',
+  'i18n',
+  'lib',
+  'routes',
+  'store',
+  'theme',
+  'web',
+];
 const OUTSIDE_THE_APP = ['server', 'scripts', 'bench', 'e2e', 'tests'];
+/**
+ * What of web/ the screens and the shared parts may draw with: the hydration and draw-ahead helpers, the
+ * page head and the update flow, each with its phones' twin. The start (entry.ts, stages.ts, nextTask.ts,
+ * earlyTaps.ts) is the root entry.web.ts's alone, and the early-taps keeper the web build's.
+ */
+const WEB_PARTS = [
+  './hydration.ts',
+  './screensAhead.ts',
+  './ShownOnceFocused.tsx',
+  './ShownOnceFocused.web.tsx',
+  './PageHead.tsx',
+  './PageHead.web.tsx',
+  './documentHead.ts',
+  './appUpdates.ts',
+  './appUpdates.web.ts',
+];
 const MAY_IMPORT = {
   theme: [],
   config: [],
@@ -18,9 +45,20 @@ const MAY_IMPORT = {
   api: ['config', { folder: 'lib', except: ['./records.ts'] }],
   store: ['api', 'catalogue', 'lib', 'config'],
   i18n: ['catalogue', 'lib', 'config'],
-  components: ['theme', 'i18n', 'catalogue', 'store', 'lib', 'config'],
+  // The web layer sits under the parts that draw with it; its start evaluates the layers below it.
+  web: ['catalogue', 'i18n', 'store'],
+  components: ['theme', 'i18n', 'catalogue', 'store', 'lib', 'config', { folder: 'web', except: WEB_PARTS }],
   // Screens reach the server only through the store's conversations (store/session.ts, store/orders.ts).
-  routes: ['catalogue', 'components', 'config', 'i18n', 'lib', 'store', 'theme'],
+  routes: [
+    'catalogue',
+    'components',
+    'config',
+    'i18n',
+    'lib',
+    'store',
+    'theme',
+    { folder: 'web', except: WEB_PARTS },
+  ],
 };
 
 function layerZones() {
@@ -46,6 +84,13 @@ function layerZones() {
       });
     }
   }
+  // The web build writes the early-taps keeper into every page; nothing else of web/ is a script's.
+  zones.push({
+    target: './scripts',
+    from: './web',
+    except: ['./earlyTapKeeper.ts'],
+    message: 'scripts/ may import from web/ only earlyTapKeeper.ts (docs/ARCHITECTURE.md).',
+  });
   // The server speaks to the app's side only through the catalogue (and the PostgreSQL finder).
   zones.push({
     target: './server',

@@ -10,7 +10,7 @@ import { Chip } from './Chip';
 import { Field, useFieldChain } from './Field';
 import { FormScroll } from './FormScroll';
 import { Header } from './Header';
-import { PageHead } from './PageHead';
+import { PageHead } from '../web/PageHead';
 import { SubmitButton } from './MainButton';
 import { Touchable } from './touch';
 import { useSubmitOnce } from './useSubmitOnce';

@@ -7,7 +7,7 @@ import { Icon } from './Icon';
 import { linkTo } from './link';
 import { useI18n } from '../i18n';
 import { C, SP } from '../theme';
-import { STORE_NAME } from './documentHead';
+import { STORE_NAME } from '../web/documentHead';
 import { PrefsSheet } from './PrefsSheet';
 import { SearchField } from './SearchField';
 import { MIN_TOUCH, Touchable } from './touch';

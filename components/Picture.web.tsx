@@ -3,7 +3,7 @@ import { use, useState } from 'react';
 import { pageAddress, sizedImg } from '../catalogue';
 import { C } from '../theme';
 import type { PictureProps } from './Picture';
-import { ScreenShown } from './screensAhead';
+import { ScreenShown } from '../web/screensAhead';
 
 const DENSITIES = [1, 2, 3];
 

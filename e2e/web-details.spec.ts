@@ -6,7 +6,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import catalogue from '../catalogue/catalogue.json';
-import { SHOP_DESCRIPTION } from '../components/documentHead';
+import { SHOP_DESCRIPTION } from '../web/documentHead';
 import { expect, headerPill, openApp, openWithPrefs, test } from './helpers';
 
 const LINE = 'rgb(229, 229, 229)';

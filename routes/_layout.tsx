@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { AlertLayer } from '../components/AlertLayer';
-import { AppUpdates } from '../components/appUpdates';
+import { AppUpdates } from '../web/appUpdates';
 import { ICON_FONT_FILES } from '../components/iconFont';
 import { C, COLUMN_WIDTH } from '../theme';
 

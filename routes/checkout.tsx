@@ -8,7 +8,7 @@ import { showAlert } from '../components/alert';
 import { Chip } from '../components/Chip';
 import { FormScroll } from '../components/FormScroll';
 import { Header } from '../components/Header';
-import { PageHead } from '../components/PageHead';
+import { PageHead } from '../web/PageHead';
 import { MainLink, SubmitButton } from '../components/MainButton';
 import { SummaryRow } from '../components/SummaryRow';
 import { drawnAmount, useI18n } from '../i18n';

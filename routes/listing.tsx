@@ -21,8 +21,8 @@ import {
 } from '../catalogue/listing';
 import { Chip } from '../components/Chip';
 import { Header } from '../components/Header';
-import { PageHead } from '../components/PageHead';
-import { useAddressKnown, useHydrated } from '../components/useHydrated';
+import { PageHead } from '../web/PageHead';
+import { useAddressKnown, useHydrated } from '../web/hydration';
 import { gridCardsOnScreen, ProductCard } from '../components/ProductCard';
 import { productGridProps } from '../components/productGrid';
 import { useI18n } from '../i18n';

@@ -11,13 +11,13 @@ import {
 } from '../catalogue';
 import { Header } from '../components/Header';
 import { Icon } from '../components/Icon';
-import { PageHead } from '../components/PageHead';
+import { PageHead } from '../web/PageHead';
 import { ProductCard } from '../components/ProductCard';
 import { ProductExtras } from '../components/ProductExtras';
 import { ProductGallery } from '../components/ProductGallery';
 import { Touchable } from '../components/touch';
 import { useAfterFirstPaint } from '../components/useAfterFirstPaint';
-import { useAddressKnown, useHydrated } from '../components/useHydrated';
+import { useAddressKnown, useHydrated } from '../web/hydration';
 import { drawnAmount, useI18n } from '../i18n';
 import type { RouteParams } from '../lib/routes';
 import { addToCart } from '../store';

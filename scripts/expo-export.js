@@ -15,7 +15,7 @@ const catalogue = require('../catalogue/catalogue.json');
 
 /** The folder of the export that holds the pages drawn for an address with a query. */
 const PAGES_DIR = 'by-address';
-/** The meta element's name, as components/useHydrated.ts reads it. */
+/** The meta element's name, as web/hydration.ts reads it. */
 const DRAWN_FOR_META = 'zandoro-drawn-for';
 
 /** Each page to draw: the file it is written to (without ".html") and the address it is drawn for. */
@@ -34,7 +34,7 @@ function addressPages() {
 }
 
 /**
- * Tells the app, before it hydrates, that the page holds what its address names (components/useHydrated.ts
+ * Tells the app, before it hydrates, that the page holds what its address names (web/hydration.ts
  * reads it); a page the server sends for any other address is the route's shell.
  */
 function drawnForMeta(address) {

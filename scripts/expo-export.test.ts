@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import catalogue from '../catalogue/catalogue.json';
-import { DRAWN_FOR_META as META_THE_APP_READS } from '../components/useHydrated';
+import { DRAWN_FOR_META as META_THE_APP_READS } from '../web/hydration';
 import { drawnPageFor } from '../server/web';
 
 import { addressPages, DRAWN_FOR_META, withAddressPages, type RenderFunctions } from './expo-export';

@@ -158,7 +158,7 @@ export async function makeWebInstallable(outDir: string): Promise<InstallableSum
     sourcemap: false,
     mode: 'production',
     // A new worker takes over at once but never reloads a page: the page switches to the new build at
-    // its next navigation (see components/appUpdates.web.ts), so one page never mixes two builds.
+    // its next navigation (see web/appUpdates.web.ts), so one page never mixes two builds.
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,

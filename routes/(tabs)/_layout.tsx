@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, type ColorValue } from 'react-native';
 
 import { Icon, type IconName } from '../../components/Icon';
-import { ShownOnceFocused } from '../../components/ShownOnceFocused';
-import { useScreensAhead } from '../../components/screensAhead';
+import { ShownOnceFocused } from '../../web/ShownOnceFocused';
+import { useScreensAhead } from '../../web/screensAhead';
 import { useI18n } from '../../i18n';
 import { totals, useStore } from '../../store';
 import { C } from '../../theme';

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { categoryName, childrenOf, topCategories, type Category } from '../../catalogue';
 import { Header } from '../../components/Header';
-import { PageHead } from '../../components/PageHead';
+import { PageHead } from '../../web/PageHead';
 import { Picture } from '../../components/Picture';
 import { soldWord, useI18n, type Translate } from '../../i18n';
 import { C, SP } from '../../theme';

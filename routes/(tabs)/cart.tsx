@@ -5,7 +5,7 @@ import { AccessibilityInfo, Platform, ScrollView, StyleSheet, Text, View } from 
 import { CartLine } from '../../components/CartLine';
 import { Icon } from '../../components/Icon';
 import { Header } from '../../components/Header';
-import { PageHead } from '../../components/PageHead';
+import { PageHead } from '../../web/PageHead';
 import { SummaryRow } from '../../components/SummaryRow';
 import { Touchable } from '../../components/touch';
 import { linkTo } from '../../components/link';

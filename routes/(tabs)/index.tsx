@@ -13,7 +13,7 @@ import {
 } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { Header } from '../../components/Header';
-import { PageHead } from '../../components/PageHead';
+import { PageHead } from '../../web/PageHead';
 import { Picture } from '../../components/Picture';
 import { ProductCard } from '../../components/ProductCard';
 import { useI18n, withAmount, withArrow } from '../../i18n';

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { getCatalogue, productsByIds } from '../../catalogue';
 import { Header } from '../../components/Header';
-import { PageHead } from '../../components/PageHead';
+import { PageHead } from '../../web/PageHead';
 import { ProductCard } from '../../components/ProductCard';
 import { useI18n } from '../../i18n';
 import { useStore } from '../../store';

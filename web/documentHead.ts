@@ -1,3 +1,4 @@
+// The texts of the document head (title, description), shared by the page head and the header bar.
 /** The shop's name, as the header bar shows it and every page title ends with it. */
 export const STORE_NAME = 'Zandoro';
 

@@ -1,7 +1,8 @@
 /**
  * @jest-environment jsdom
  */
-import { EARLY_TAPS_SCRIPT, TAKEN_OPACITY, withEarlyTaps } from './early-taps';
+import { withEarlyTaps } from '../scripts/early-taps';
+import { EARLY_TAPS_SCRIPT, TAKEN_OPACITY } from './earlyTapKeeper';
 
 interface EarlyTaps {
   kept: unknown[];

@@ -1,3 +1,4 @@
+// A screen drawn ahead stays out of sight, focus and the screen reader until it is first visited.
 import { useIsFocused } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 

@@ -1,3 +1,4 @@
+// The browser draws the tabs' screens ahead of their first visit, so a tab's first tap has nothing left to draw.
 import { createContext, startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 

@@ -1,3 +1,4 @@
+// A new build reaches an open page at its next navigation, never under the shopper's finger.
 /**
  * The web build's service worker (sw.js, made at build time): it serves the app from the device, so
  * the shop opens and browses without the network. The phones take their updates from expo-updates

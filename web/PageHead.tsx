@@ -1,3 +1,4 @@
+// The phones' twin of PageHead.web.tsx: a screen on a phone has no document head.
 import type { PageHeadProps } from './documentHead';
 
 /**

@@ -1,3 +1,4 @@
+// Each page's title and description in the document head, for tabs, shared links and search results.
 import Head from 'expo-router/head';
 import { memo } from 'react';
 

@@ -1,3 +1,4 @@
+// The phones' twin of ShownOnceFocused.web.tsx: Metro picks one of the two by the platform.
 import type { ReactNode } from 'react';
 
 /**

@@ -1,3 +1,4 @@
+// The phones' twin of appUpdates.web.ts: the phones update through expo-updates, the web through its service worker.
 /**
  * The phones' updates over the air (expo-updates, on when the build names an update address: app.config.ts).
  * At a cold start the native side looks for an update without making the launch wait for it; here the app

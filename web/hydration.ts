@@ -1,3 +1,4 @@
+// A pre-rendered page must hydrate to the markup it holds: what a screen may draw before and after.
 import { useSyncExternalStore } from 'react';
 
 const noChanges = () => () => {};
