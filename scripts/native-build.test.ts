@@ -13,6 +13,7 @@ import sharp from 'sharp';
 
 import { appConfig, BUILD_PROFILES } from '../app.config';
 import { ICON_FAMILY } from '../components/iconFamily';
+import { PHONE_BUNDLE_ENV } from './phone-bundle';
 
 const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..');
@@ -195,6 +196,19 @@ describe('build profiles', () => {
     const declared = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).dependencies;
     for (const name of ['expo-dev-client', 'expo-updates']) {
       expect([name, declared[name]]).toEqual([name, bundled[name].replace(/^~/, '')]);
+    }
+  });
+
+  it('bundles the store builds and `npm run build:native` as the native harness runs and the bench measures them', () => {
+    const eas = JSON.parse(fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+    const buildNative: string = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).scripts[
+      'build:native'
+    ];
+    for (const profile of ['preview', 'production']) {
+      expect([profile, eas.build[profile].env]).toEqual([profile, expect.objectContaining(PHONE_BUNDLE_ENV)]);
+    }
+    for (const [name, value] of Object.entries(PHONE_BUNDLE_ENV)) {
+      expect(buildNative.split(' ')).toContain(`${name}=${value}`);
     }
   });
 });

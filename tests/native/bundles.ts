@@ -1,13 +1,15 @@
 /**
- * The store bundles as plain JavaScript: `expo export -p ios -p android --no-bytecode` (what a
- * release build embeds, before Hermes compiles it), with the app's public configuration beside them
- * (what a native build embeds for expo-constants). Built once per test run into a temporary folder.
+ * The store bundles as plain JavaScript: `expo export -p ios -p android --no-bytecode`, built as the
+ * store builds build them (scripts/phone-bundle.ts; what a release build embeds, before Hermes compiles
+ * it), with the app's public configuration beside them (what a native build embeds for expo-constants).
+ * Built once per test run into a temporary folder.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { PHONE_BUNDLE_ENV } from '../../scripts/phone-bundle';
 import type { NativePlatform } from './harness';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -22,7 +24,7 @@ export interface NativeBuild {
 export function exportNativeBundles(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandoro-native-'));
   // The bundles keep the development origin, which the harness's network maps to the test's server.
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...PHONE_BUNDLE_ENV, EXPO_OFFLINE: '1', CI: '1' };
   delete env.EXPO_PUBLIC_SERVER_ORIGIN;
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   execFileSync(expo, ['export', '-p', 'ios', '-p', 'android', '--no-bytecode', '--output-dir', dir], {
