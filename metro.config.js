@@ -18,12 +18,34 @@ config.cacheVersion = `server-origin:${process.env.EXPO_PUBLIC_SERVER_ORIGIN ?? 
  */
 const NATIVE_EXCLUDED = [/^expo-symbols(\/|$)/, /^@expo-google-fonts\/material-symbols(\/|$)/];
 
+/**
+ * Library files the phones' bundles take in another platform's variant. expo-router's iOS `Head` turns
+ * the meta tags of a rendered <Head> into Handoff and Spotlight activities; the app renders no <Head>
+ * on a phone (web/PageHead.tsx draws nothing there), so iOS takes the Android `Head`, which draws nothing
+ * either and has the same Provider (a Fragment): 8 KB less bytecode.
+ */
+const NATIVE_SUBSTITUTES = new Map([
+  [
+    path.join('expo-router', 'build', 'head', 'ExpoHead.ios.js'),
+    path.join('expo-router', 'build', 'head', 'ExpoHead.android.js'),
+  ],
+]);
+
+function substitute(resolution) {
+  if (resolution.type !== 'sourceFile') return resolution;
+  for (const [file, replacement] of NATIVE_SUBSTITUTES) {
+    if (resolution.filePath.endsWith(path.sep + file)) {
+      return { type: 'sourceFile', filePath: resolution.filePath.slice(0, -file.length) + replacement };
+    }
+  }
+  return resolution;
+}
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform !== 'web' && NATIVE_EXCLUDED.some((pattern) => pattern.test(moduleName))) {
-    return { type: 'empty' };
-  }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'web') return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (NATIVE_EXCLUDED.some((pattern) => pattern.test(moduleName))) return { type: 'empty' };
+  return substitute((resolveRequest ?? context.resolveRequest)(context, moduleName, platform));
 };
 
 module.exports = config;
