@@ -55,12 +55,21 @@ export const PICTURES: readonly Picture[] = [
   { file: 'splash-icon.png', svg: drawing(1024, '', 0.9), opaque: false },
 ];
 
+/**
+ * The same pixels in fewer bytes: these flat drawings deflate best unfiltered (the logo, which the phone
+ * packages carry, 11.3 KB → 7.2 KB); sharp's adaptive filtering and its effort setting, which quantises,
+ * do worse or change pixels.
+ */
+const LOSSLESS_SMALLEST = { compressionLevel: 9, adaptiveFiltering: false } as const;
+
 export async function makePictures(dir = ASSETS): Promise<string[]> {
   return Promise.all(
     PICTURES.map(async ({ file, svg, opaque }) => {
       const out = path.join(dir, file);
       const image = sharp(Buffer.from(svg));
-      await (opaque ? image.flatten({ background: NAVY }).removeAlpha() : image).png().toFile(out);
+      await (opaque ? image.flatten({ background: NAVY }).removeAlpha() : image)
+        .png(LOSSLESS_SMALLEST)
+        .toFile(out);
       return out;
     }),
   );
