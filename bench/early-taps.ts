@@ -9,13 +9,13 @@
  *   how many products the wishlist holds once the page is idle (1: carried out once; 0: lost; a tap carried
  *   out twice would leave 0 too).
  * - The baseline, the bare expo-router app pre-rendered as the app is: its second tab pressed again and again from the first paint of
- *   its tab bar until the bar shows it selected.
+ *   its tab bar until a press works (a page load of the tab's page, or the bar showing it selected).
  *
  * The taps themselves are tap-runs.ts's.
  *
  *   npx tsx bench/early-taps.ts        (builds the apps, serves them and prints only these rows)
  */
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import { getCatalogue, titleOf } from '../catalogue';
 import { PRODUCT_SHOWN } from './gestures';
@@ -30,11 +30,23 @@ const RUNS = 3;
 const AREA = 'Early taps, Slow 4G (4× CPU)';
 const BARE = 'bare expo-router app, pre-rendered';
 
+/** Whether a page load of an address matching `address` has begun in the page `watch` was given. */
+function pageLoadOf(address: RegExp): { begun: () => boolean; watch: (page: Page) => void } {
+  let begun = false;
+  return {
+    begun: () => begun,
+    watch: (page) =>
+      page.on('request', (request) => {
+        if (request.isNavigationRequest() && address.test(request.url())) begun = true;
+      }),
+  };
+}
+
 /** Home's first card, tapped until its product opens. */
 function cardRun(browser: Browser, appURL: string): Promise<TapRun> {
   const title = titleOf(getCatalogue().products[0]);
   const product = /\/product\?id=\d+$/;
-  let opened = false;
+  const load = pageLoadOf(product);
   return tapUntil(
     `${appURL}/`,
     browser,
@@ -45,17 +57,18 @@ function cardRun(browser: Browser, appURL: string): Promise<TapRun> {
     },
     { mark: 'product', predicate: PRODUCT_SHOWN },
     // A page load of the product's page, or the app's own navigation to it.
-    (page) => opened || product.test(page.url()),
-    (page) =>
-      page.on('request', (request) => {
-        if (request.isNavigationRequest() && product.test(request.url())) opened = true;
-      }),
+    (page) => load.begun() || product.test(page.url()),
+    load.watch,
   );
 }
 
-/** The bare app's second tab, pressed until the bar shows it selected. */
+/**
+ * The bare app's second tab, pressed until it works: a page load of the tab's page (the pre-rendered tab
+ * is a link), or the bar showing it selected.
+ */
 function bareRun(browser: Browser, bareURL: string): Promise<TapRun> {
   const selected = `(document.querySelector('[role="tab"][href="/browse"]') || {}).ariaSelected === 'true'`;
+  const load = pageLoadOf(/\/browse$/);
   return tapUntil(
     `${bareURL}/`,
     browser,
@@ -65,7 +78,8 @@ function bareRun(browser: Browser, bareURL: string): Promise<TapRun> {
       selector: '[role="tab"][href="/browse"]',
     },
     { mark: 'selected', predicate: selected },
-    async (page) => Boolean(await page.evaluate(selected).catch(() => false)),
+    async (page) => load.begun() || Boolean(await page.evaluate(selected).catch(() => false)),
+    load.watch,
   );
 }
 
@@ -117,7 +131,7 @@ export async function earlyTapRows(browser: Browser, appURL: string, bareURL: st
   const bare = await runs(RUNS, () => bareRun(browser, bareURL));
   const cards = await runs(RUNS, () => cardRun(browser, appURL));
   const hearts = await runs(RUNS, () => heartRun(browser, appURL));
-  const fromStart = `${BARE}: first tab press that selects its tab, from navigation`;
+  const fromStart = `${BARE}: first tab press that works (opens its page or selects it), from navigation`;
   const bareWorked = medianOf(bare, (run) => run.worked);
   const rows: Row[] = [
     {
