@@ -19,24 +19,35 @@ config.cacheVersion = `server-origin:${process.env.EXPO_PUBLIC_SERVER_ORIGIN ?? 
 const NATIVE_EXCLUDED = [/^expo-symbols(\/|$)/, /^@expo-google-fonts\/material-symbols(\/|$)/];
 
 /**
- * Library files the phones' bundles take in another platform's variant. expo-router's iOS `Head` turns
- * the meta tags of a rendered <Head> into Handoff and Spotlight activities; the app renders no <Head>
- * on a phone (web/PageHead.tsx draws nothing there), so iOS takes the Android `Head`, which draws nothing
- * either and has the same Provider (a Fragment): 8 KB less bytecode.
+ * Library files the phones' bundles replace, each by another platform's variant or by an empty module.
+ * - expo-router's iOS `Head` turns the meta tags of a rendered <Head> into Handoff and Spotlight
+ *   activities; the app renders no <Head> on a phone (web/PageHead.tsx draws nothing there), so iOS
+ *   takes the Android `Head`, which draws nothing either and has the same Provider (a Fragment):
+ *   8 KB less bytecode.
+ * - expo-router's Sitemap screen is a route only when the plugin's `sitemap` option is on; nothing else
+ *   draws it. While app.json turns the option off, it is left out: 8 KB of bytecode and its five
+ *   pictures (11 KB).
  */
-const NATIVE_SUBSTITUTES = new Map([
+const EXPO_ROUTER_BUILD = path.join('expo-router', 'build');
+const routerPlugin = require('./app.json').expo.plugins.find(
+  (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-router',
+);
+const NATIVE_REPLACED = new Map([
   [
-    path.join('expo-router', 'build', 'head', 'ExpoHead.ios.js'),
-    path.join('expo-router', 'build', 'head', 'ExpoHead.android.js'),
+    path.join(EXPO_ROUTER_BUILD, 'head', 'ExpoHead.ios.js'),
+    path.join(EXPO_ROUTER_BUILD, 'head', 'ExpoHead.android.js'),
   ],
+  ...(routerPlugin?.[1]?.sitemap === false
+    ? [[path.join(EXPO_ROUTER_BUILD, 'views', 'Sitemap.js'), null]]
+    : []),
 ]);
 
-function substitute(resolution) {
+function replaced(resolution) {
   if (resolution.type !== 'sourceFile') return resolution;
-  for (const [file, replacement] of NATIVE_SUBSTITUTES) {
-    if (resolution.filePath.endsWith(path.sep + file)) {
-      return { type: 'sourceFile', filePath: resolution.filePath.slice(0, -file.length) + replacement };
-    }
+  for (const [file, replacement] of NATIVE_REPLACED) {
+    if (!resolution.filePath.endsWith(path.sep + file)) continue;
+    if (replacement === null) return { type: 'empty' };
+    return { type: 'sourceFile', filePath: resolution.filePath.slice(0, -file.length) + replacement };
   }
   return resolution;
 }
@@ -45,7 +56,7 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (NATIVE_EXCLUDED.some((pattern) => pattern.test(moduleName))) return { type: 'empty' };
-  return substitute((resolveRequest ?? context.resolveRequest)(context, moduleName, platform));
+  return replaced((resolveRequest ?? context.resolveRequest)(context, moduleName, platform));
 };
 
 module.exports = config;

@@ -150,6 +150,21 @@ describe.each<NativePlatform>(['ios', 'android'])('the %s app', (platform) => {
     await app.waitFor(() => app.showsText(HOME));
   });
 
+  // The phone bundles leave the router's sitemap screen out (metro.config.js): its route must stay unreachable.
+  it('opened on an address with no screen, shows the router\'s "not found" screen, and again after its sitemap link', async () => {
+    const app = await open(newDevice(platform), 'zandoro://no-such-page');
+    await app.waitFor(() => app.showsText('Unmatched Route') && app.showsText(/no-such-page/));
+    app.press(app.findAllByText('Sitemap')[0]);
+    await app.waitFor(() => app.showsText('Unmatched Route') && !app.showsText(/no-such-page/));
+    expect(app.errors).toEqual([]);
+  });
+
+  it('opened on the router\'s sitemap address, shows its "not found" screen', async () => {
+    const app = await open(newDevice(platform), 'zandoro://_sitemap');
+    await app.waitFor(() => app.showsText('Unmatched Route'));
+    expect(app.errors).toEqual([]);
+  });
+
   it('signs in, saves the cart for the account with one session cookie, and signs out', async () => {
     const email = await newAccount(platform);
     const app = await open(newDevice(platform));
