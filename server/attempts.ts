@@ -16,6 +16,8 @@ export interface AttemptCounter {
   count(key: string, windowMs: number, max: number): Promise<AttemptCount>;
   /** The open window memory shows at `max` or more, if any; nothing is asked of the database. */
   knownOver(key: string, max: number): AttemptCount | undefined;
+  /** A count the database gave for the key some other way (with the write the attempt stood for). */
+  remember(key: string, count: AttemptCount): void;
   /** Gives one attempt back. */
   refund(key: string): Promise<void>;
   /** Forgets the keys' counts, here and in the database. */
@@ -111,6 +113,13 @@ export function createAttemptCounter(storage: Storage, now: () => number): Attem
       return change(key, 1, windowMs);
     },
     knownOver,
+    remember(key, count) {
+      // Counts only grow within a window: an answer that arrives late never lowers what memory knows.
+      const before = known.get(key);
+      const newer = !before || count.resetAt > before.resetAt;
+      if (newer || (count.resetAt === before.resetAt && count.count > before.count)) known.set(key, count);
+      forgetEnded();
+    },
     async refund(key) {
       await change(key, -1, 0);
     },

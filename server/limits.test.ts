@@ -361,6 +361,25 @@ describe('orders of a signed-in account', () => {
     expect((await postFrom(running().app, 'orders.php', guestOrder, { cookie: other })).status).toBe(200);
     expect((await postFrom(running().app, 'orders.php', guestOrder)).status).toBe(200);
   });
+
+  it('count orders that cannot be placed too, and refuse any order past the limit with the limit', async () => {
+    const cookie = await registerShopper(running().app);
+    const unreadable = { ...guestOrder, addr1: '' };
+    const statuses = [];
+    for (const order of [unreadable, unreadable, guestOrder, guestOrder, unreadable]) {
+      statuses.push((await postFrom(running().app, 'orders.php', order, { cookie })).status);
+    }
+    expect(statuses).toEqual([400, 400, 200, 429, 429]);
+  });
+
+  it('place no more than the limit of orders sent at once, each counted with its order', async () => {
+    const cookie = await registerShopper(running().app);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => postFrom(running().app, 'orders.php', guestOrder, { cookie })),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+    expect(await running().db.sql('SELECT count(*) AS n FROM orders')).toEqual([{ n: 3 }]);
+  });
 });
 
 describe('cash on delivery', () => {

@@ -9,6 +9,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AttemptCounter } from './attempts';
 import { Refusal } from './replies';
+import type { AttemptCharge, AttemptCount } from './storage';
 
 export interface Limit {
   max: number;
@@ -58,6 +59,21 @@ export const DEFAULT_LIMITS: Limits = {
 /** Counts one attempt; past the limit it throws the refusal, with Retry-After. */
 export interface Limiter<Subject> {
   count(subject: Subject): Promise<void>;
+  /**
+   * One attempt, to be counted in the transaction of the write it limits; past the limit as memory
+   * knows it, the refusal is thrown at once and nothing is counted.
+   */
+  charge(subject: Subject): Charge;
+}
+
+export interface Charge {
+  attempt: AttemptCharge;
+  /** Counts the attempt on its own, when no write goes with it; past the limit, throws the refusal. */
+  alone(): Promise<void>;
+  /** The count its write came to, which stayed within the limit (none when nothing was counted). */
+  counted(count: AttemptCount | undefined): void;
+  /** The refusal of the count past the limit that stopped its write. */
+  refused(count: AttemptCount): Refusal;
 }
 
 /** Failed sign-ins of one client address to one account; `account` as accounts are found. */
@@ -113,10 +129,31 @@ function limiter<Subject>(
   keyOf: (subject: Subject) => string,
   text: (ttlMs: number) => string,
 ): Limiter<Subject> {
+  const count = async (subject: Subject) => {
+    const { count: counted, resetAt } = await counter.count(
+      `${name}:${keyOf(subject)}`,
+      limit.windowMs,
+      limit.max,
+    );
+    if (counted > limit.max) throw refusal(text, resetAt - now());
+  };
   return {
-    async count(subject) {
-      const { count, resetAt } = await counter.count(`${name}:${keyOf(subject)}`, limit.windowMs, limit.max);
-      if (count > limit.max) throw refusal(text, resetAt - now());
+    count,
+    charge(subject) {
+      const key = `${name}:${keyOf(subject)}`;
+      const over = counter.knownOver(key, limit.max);
+      if (over) throw refusal(text, over.resetAt - now());
+      return {
+        attempt: { key, windowMs: limit.windowMs, max: limit.max, now: now() },
+        alone: () => count(subject),
+        counted(counted) {
+          if (counted) counter.remember(key, counted);
+        },
+        refused(counted) {
+          counter.remember(key, counted);
+          return refusal(text, counted.resetAt - now());
+        },
+      };
     },
   };
 }

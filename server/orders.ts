@@ -7,8 +7,10 @@ import { z } from 'zod';
 import { titleOf } from '../catalogue/names';
 import type { Meta, Product } from '../catalogue/types';
 import type { ServerContext } from './context';
+import type { Charge } from './limits';
 import { EMAIL_TEXT, MAX_ORDER_QTY, optionalEmailField, orderLine, textField, unreadable } from './fields';
 import { actionOf, readBody, Refusal, TEXTS } from './replies';
+import type { SessionUser } from './sessions';
 import type { KeyedOrder, NewOrder, NewOrderLine, OrderKey } from './storage';
 
 export const MAX_ORDER_LINES = 200;
@@ -155,6 +157,38 @@ export function shopDay(time: number): string {
   return lastDay.day;
 }
 
+/** The order as the request asks for it, checked and priced; refused (400) when it cannot be placed. */
+function orderToPlace(body: unknown, user: SessionUser | null, ctx: ServerContext): NewOrder {
+  const order = readBody(orderShape, body);
+  // A signed-in shopper may leave the e-mail field empty: the confirmation goes to the account's address.
+  const email = order.email || user?.email || '';
+  if (!email) throw new Refusal(400, ORDER_TEXTS.email);
+  const priced = priceOrder(order.items, ctx.products, ctx.catalogue.meta);
+  if (order.pay === 'cod' && priced.totalCents > ctx.codMaxCents) {
+    throw new Refusal(400, codMaxText(ctx.codMaxCents));
+  }
+  const createdAt = ctx.now();
+  return {
+    day: shopDay(createdAt),
+    userId: user?.id ?? null,
+    createdAt,
+    customer: order.customer,
+    email,
+    phone: order.phone,
+    addr1: order.addr1,
+    addr2: order.addr2,
+    city: order.city,
+    zip: order.zip,
+    country: order.country,
+    pay: order.pay,
+    ship: order.ship,
+    subtotalCents: priced.subtotalCents,
+    shippingCents: priced.shippingCents,
+    totalCents: priced.totalCents,
+    lines: priced.lines,
+  };
+}
+
 export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { storage, sessions } = ctx;
 
@@ -162,42 +196,39 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (actionOf(request.body) !== 'create') throw new Refusal(400, TEXTS.unknownAction);
     const user = await sessions.userOf(request);
     const key = orderKeyOf(request, user?.id, ctx.now());
-    // A retry is answered as the first time, even if the catalogue has changed since.
-    const earlier = key && (await storage.orderByKey(key));
-    if (key && earlier) return keyedReply(key, earlier);
-    // Only new orders count: a retry of one already placed was answered above.
-    if (user) await ctx.limiters.ordersPerAccount.count(user.id);
-    else await ctx.limiters.guestOrdersPerClient.count(request);
-    const order = readBody(orderShape, request.body);
-    // A signed-in shopper may leave the e-mail field empty: the confirmation goes to the account's address.
-    const email = order.email || user?.email || '';
-    if (!email) throw new Refusal(400, ORDER_TEXTS.email);
-    const priced = priceOrder(order.items, ctx.products, ctx.catalogue.meta);
-    if (order.pay === 'cod' && priced.totalCents > ctx.codMaxCents) {
-      throw new Refusal(400, codMaxText(ctx.codMaxCents));
-    }
-    const createdAt = ctx.now();
-    const newOrder: NewOrder = {
-      day: shopDay(createdAt),
-      userId: user?.id ?? null,
-      createdAt,
-      customer: order.customer,
-      email,
-      phone: order.phone,
-      addr1: order.addr1,
-      addr2: order.addr2,
-      city: order.city,
-      zip: order.zip,
-      country: order.country,
-      pay: order.pay,
-      ship: order.ship,
-      subtotalCents: priced.subtotalCents,
-      shippingCents: priced.shippingCents,
-      totalCents: priced.totalCents,
-      lines: priced.lines,
+    // A retry is answered as the first time, even if the catalogue or the limit would refuse it now;
+    // only new orders count. The key's earlier order is looked for here when the order is refused
+    // before it is placed; placing it looks for that order first too.
+    const earlierReply = async () => {
+      const earlier = key && (await storage.orderByKey(key));
+      return key && earlier ? keyedReply(key, earlier) : undefined;
     };
-    if (key) return keyedReply(key, await storage.createKeyedOrder(newOrder, key));
-    const num = await storage.createOrder(newOrder);
-    return { ok: true, order: { num, total: priced.totalCents / 100 } };
+    let charge: Charge;
+    let newOrder: NewOrder;
+    try {
+      // Past the limit as memory knows it, refused here without a write.
+      charge = user
+        ? ctx.limiters.ordersPerAccount.charge(user.id)
+        : ctx.limiters.guestOrdersPerClient.charge(request);
+    } catch (refusal) {
+      const reply = await earlierReply();
+      if (reply) return reply;
+      throw refusal;
+    }
+    try {
+      newOrder = orderToPlace(request.body, user, ctx);
+    } catch (error) {
+      const reply = await earlierReply();
+      if (reply) return reply;
+      // An order that cannot be placed counts too, and past the limit gets the limit's refusal.
+      await charge.alone();
+      throw error;
+    }
+    // The attempt is counted with the order, in its transaction.
+    const result = await storage.placeOrder(newOrder, key, charge.attempt);
+    if (!result.placed) throw charge.refused(result.count);
+    charge.counted(result.count);
+    if (key) return keyedReply(key, result.placed);
+    return { ok: true, order: { num: result.placed.num, total: result.placed.totalCents / 100 } };
   });
 }

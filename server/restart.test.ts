@@ -1,6 +1,8 @@
 import path from 'node:path';
 
-import { openSqliteDatabase } from './storage-sqlite';
+import Database from 'better-sqlite3';
+
+import { openSqliteDatabase } from './sqlite-schema';
 import {
   databaseContents,
   LAMP,
@@ -11,6 +13,7 @@ import {
   SHOPPER,
   startTestServer,
   storedSchemaVersion,
+  TEST_ENGINE,
   type TestServer,
 } from './test/support';
 
@@ -21,29 +24,26 @@ beforeEach(async () => {
 });
 afterEach(() => server.cleanup());
 
+const lampOrder = {
+  action: 'create',
+  items: [{ id: LAMP, qty: 1 }],
+  pay: 'card',
+  ship: 'standard',
+  customer: 'Aroha Ngata',
+  email: '',
+  phone: '',
+  addr1: '18 Hobson Street',
+  addr2: '',
+  city: 'Auckland',
+  zip: '',
+  country: 'NZ',
+};
+
 describe('a restart on the same database', () => {
   it('keeps accounts, sessions, bags and orders', async () => {
     const cookie = await registerShopper(server.app);
     await post(server.app, 'bag.php', { action: 'save', cart: [{ id: 411, qty: 2 }], wish: [35932] }, cookie);
-    const placed = await post(
-      server.app,
-      'orders.php',
-      {
-        action: 'create',
-        items: [{ id: LAMP, qty: 1 }],
-        pay: 'card',
-        ship: 'standard',
-        customer: 'Aroha Ngata',
-        email: '',
-        phone: '',
-        addr1: '18 Hobson Street',
-        addr2: '',
-        city: 'Auckland',
-        zip: '',
-        country: 'NZ',
-      },
-      cookie,
-    );
+    const placed = await post(server.app, 'orders.php', lampOrder, cookie);
     expect(placed.body.ok).toBe(true);
     const before = await databaseContents(server.db);
 
@@ -97,5 +97,52 @@ describe('the SQLite file', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+(TEST_ENGINE === 'sqlite' ? describe : describe.skip)('a SQLite file of the schema before', () => {
+  it('gets the keys of its orders moved into the orders, and answers their retries as before', async () => {
+    const guest = { ...lampOrder, email: 'aroha@example.co.nz' };
+    const keyed = (key: string) => ({ 'idempotency-key': key });
+    const first = await post(server.app, 'orders.php', guest, undefined, keyed('key-one'));
+    const second = await post(
+      server.app,
+      'orders.php',
+      { ...guest, customer: 'Tama' },
+      undefined,
+      keyed('key-two'),
+    );
+    await post(server.app, 'orders.php', guest);
+    await server.app.close();
+    // Back to that layout: each key in a table of its own, beside its order.
+    const old = new Database(server.db.options.dbPath);
+    old.exec(`
+      CREATE TABLE order_keys (
+        key TEXT PRIMARY KEY,
+        request_hash TEXT NOT NULL,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX order_keys_by_age ON order_keys(created_at);
+      INSERT INTO order_keys SELECT idempotency_key, request_hash, id, created_at FROM orders
+       WHERE idempotency_key IS NOT NULL;
+      DROP INDEX orders_by_key;
+      ALTER TABLE orders DROP COLUMN idempotency_key;
+      ALTER TABLE orders DROP COLUMN request_hash;
+      PRAGMA user_version = 3;`);
+    old.close();
+
+    const app = await server.restart();
+    expect(await storedSchemaVersion(server.db)).toBe(SCHEMA_VERSION);
+    expect((await post(app, 'orders.php', guest, undefined, keyed('key-one'))).body).toEqual(first.body);
+    expect(
+      (await post(app, 'orders.php', { ...guest, customer: 'Tama' }, undefined, keyed('key-two'))).body,
+    ).toEqual(second.body);
+    expect((await post(app, 'orders.php', guest, undefined, keyed('key-one-more'))).body.order).toMatchObject(
+      {
+        num: expect.stringMatching(/-0004$/),
+      },
+    );
+    expect(await server.db.sql('SELECT count(*) AS n FROM orders')).toEqual([{ n: 4 }]);
   });
 });

@@ -17,11 +17,13 @@ export interface SqliteAccounts {
 
 /**
  * `removeExpiredAttempts` runs in the transaction of every new session, which sweeps what has expired
- * as it goes.
+ * as it goes. `writerCommits` is the writer thread's record of its own commits, which leave the
+ * sessions as they were (sqlite-sessions.ts).
  */
 export function sqliteAccounts(
   db: Database.Database,
   file: string,
+  writerCommits: SharedArrayBuffer,
   removeExpiredAttempts: (now: number) => void,
 ): SqliteAccounts {
   const findAccount = db.prepare<[string], AccountRow>(
@@ -30,7 +32,7 @@ export function sqliteAccounts(
   const insertAccount = db.prepare<[string, string, string, number, number]>(
     'INSERT INTO users (name, email, password_hash, news, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const sessionLookups = sqliteSessionLookups(db, file);
+  const sessionLookups = sqliteSessionLookups(db, file, writerCommits);
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );

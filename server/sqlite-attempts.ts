@@ -1,11 +1,19 @@
 /** The SQLite engine's attempt counts (sign-ins and orders per key, in fixed windows). */
 import type Database from 'better-sqlite3';
 
-import { attemptCounts, type AttemptChange, type AttemptCount, type AttemptRow } from './storage';
+import {
+  attemptCounts,
+  type AttemptChange,
+  type AttemptCharge,
+  type AttemptCount,
+  type AttemptRow,
+} from './storage';
 
 export interface SqliteAttempts {
   /** Moves the counts of distinct keys; the counts after it, in the order of the changes. */
   add(changes: readonly AttemptChange[], now: number): AttemptCount[];
+  /** Counts one attempt; the count after it. */
+  charge(charge: AttemptCharge): AttemptCount;
   clear(keys: readonly string[]): void;
   /** Forgets the windows that have ended by `now`. */
   removeExpired(now: number): void;
@@ -26,15 +34,19 @@ export function sqliteAttempts(db: Database.Database): SqliteAttempts {
   const clearAttempt = db.prepare<[string]>('DELETE FROM attempts WHERE key = ?');
   const removeExpiredAttempts = db.prepare<[number]>('DELETE FROM attempts WHERE reset_at <= ?');
 
+  const add = (changes: readonly AttemptChange[], now: number) => {
+    const rows = changes.flatMap(({ key, add, windowMs }) => {
+      const row =
+        add >= 0 ? addAttempts.get({ key, add, now, windowMs }) : giveBackAttempts.get({ key, add, now });
+      return row ? [row] : [];
+    });
+    return attemptCounts(changes, rows, now);
+  };
+
   return {
-    add(changes, now) {
-      const rows = changes.flatMap(({ key, add, windowMs }) => {
-        const row =
-          add >= 0 ? addAttempts.get({ key, add, now, windowMs }) : giveBackAttempts.get({ key, add, now });
-        return row ? [row] : [];
-      });
-      return attemptCounts(changes, rows, now);
-    },
+    add,
+
+    charge: ({ key, windowMs, now }) => add([{ key, add: 1, windowMs }], now)[0],
 
     clear(keys) {
       for (const key of keys) clearAttempt.run(key);

@@ -1,10 +1,13 @@
 import Database from 'better-sqlite3';
 
-import { type BatchScope, writeBatches } from './sqlite-batches';
+import { batchStore, type BatchScope, type Outcome } from './sqlite-batches';
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const NO_SCOPE: BatchScope<undefined> = { begin() {}, mark: () => undefined, undo() {}, finish() {} };
 
-describe('SQLite write batches', () => {
+const results = (outcomes: Outcome[]) =>
+  outcomes.map((outcome) => (outcome.stored ? outcome.value : 'failed'));
+
+describe('a SQLite write batch', () => {
   let db: Database.Database;
   beforeEach(() => {
     db = new Database(':memory:');
@@ -12,60 +15,26 @@ describe('SQLite write batches', () => {
   });
   afterEach(() => db.close());
 
-  const put = (db0: Database.Database) => (key: string, value: string) => () =>
-    db0.prepare('INSERT OR REPLACE INTO notes (key, value) VALUES (?, ?)').run(key, value).changes;
+  const put = (key: string, value: string) => () =>
+    db.prepare('INSERT OR REPLACE INTO notes (key, value) VALUES (?, ?)').run(key, value).changes;
   const valueOf = (key: string) =>
     (db.prepare('SELECT value FROM notes WHERE key = ?').get(key) as { value: string } | undefined)?.value;
 
-  it('store writes arriving over several turns in the order they arrived', async () => {
-    const batches = writeBatches(db);
-    const write = put(db);
-    const saves = [batches.run(write('bag', 'first'))];
-    await nextTurn();
-    saves.push(batches.run(write('bag', 'second')), batches.run(write('other', 'x')));
-    await nextTurn();
-    saves.push(batches.run(write('bag', 'third')));
-    await Promise.all(saves);
-    expect(valueOf('bag')).toBe('third');
-    expect(valueOf('other')).toBe('x');
+  it('stores its writes in the order they came, so the later of two to one key wins', () => {
+    const store = batchStore(db, NO_SCOPE);
+    expect(results(store([put('bag', 'first'), put('other', 'x'), put('bag', 'second')]))).toEqual([1, 1, 1]);
+    expect([valueOf('bag'), valueOf('other')]).toEqual(['second', 'x']);
   });
 
-  it('store a batch while writes keep arriving on every turn', async () => {
-    const batches = writeBatches(db);
-    const write = put(db);
-    // Writes that came together before: the next batch waits while more keep coming.
-    await Promise.all([batches.run(write('a', 'v')), batches.run(write('b', 'v'))]);
-    let firstStored = false;
-    const first = batches.run(write('n0', 'v')).then(() => (firstStored = true));
-    const later: Promise<unknown>[] = [];
-    let turnsBeforeStored = 0;
-    for (let n = 1; n <= 50 && !firstStored; n += 1) {
-      await nextTurn();
-      later.push(batches.run(write(`n${n}`, 'v')));
-      turnsBeforeStored = n;
-    }
-    await first;
-    expect(turnsBeforeStored).toBeLessThan(50);
-    await Promise.all(later);
-  });
-
-  it('fail only the write that throws, in a batch of writes arriving over several turns', async () => {
-    const batches = writeBatches(db);
-    const write = put(db);
-    const results = [batches.run(write('a', '1'))];
-    await nextTurn();
-    results.push(
-      batches.run(() => {
-        write('broken', 'half')();
-        throw new Error('refused');
-      }),
-      batches.run(write('b', '2')),
-    );
-    expect((await Promise.allSettled(results)).map((result) => result.status)).toEqual([
-      'fulfilled',
-      'rejected',
-      'fulfilled',
-    ]);
+  it('fails only the write that throws, undoing what it had written', () => {
+    const store = batchStore(db, NO_SCOPE);
+    const broken = () => {
+      put('broken', 'half')();
+      throw new Error('refused');
+    };
+    const outcomes = store([put('a', '1'), broken, put('b', '2')]);
+    expect(results(outcomes)).toEqual([1, 'failed', 1]);
+    expect(outcomes[1]).toMatchObject({ stored: false, error: new Error('refused') });
     expect([valueOf('a'), valueOf('broken'), valueOf('b')]).toEqual(['1', undefined, '2']);
   });
 
@@ -77,55 +46,48 @@ describe('SQLite write batches', () => {
                CREATE TRIGGER counted AFTER UPDATE ON counter BEGIN INSERT INTO counter_writes VALUES (new.n); END;`);
     });
 
-    function countingBatches() {
+    function counting() {
       const read = db.prepare<[], number>('SELECT n FROM counter').pluck();
-      const store = db.prepare<[number]>('UPDATE counter SET n = ?');
+      const write = db.prepare<[number]>('UPDATE counter SET n = ?');
       let kept: number | undefined;
       const scope: BatchScope<number | undefined> = {
         begin: () => (kept = undefined),
         mark: () => kept,
         undo: (mark) => (kept = mark),
-        finish: () => kept === undefined || store.run(kept),
+        finish: () => kept === undefined || write.run(kept),
       };
       const take = () => {
         kept = (kept ?? read.get()!) + 1;
         return kept;
       };
-      return { batches: writeBatches(db, scope), take };
+      return { store: batchStore(db, scope), take };
     }
     const writes = () => db.prepare('SELECT n FROM counter_writes ORDER BY rowid').pluck().all();
 
-    it('count on without a gap past a write that fails after taking a number, writing the counter once a batch', async () => {
-      const { batches, take } = countingBatches();
+    it('counts on without a gap past a write that fails after taking a number, writing the counter once a batch', () => {
+      const { store, take } = counting();
       const failing = () => {
         take();
         throw new Error('refused');
       };
-      const first = await Promise.allSettled([take, take, failing, take].map((write) => batches.run(write)));
-      expect(first.map((result) => (result.status === 'fulfilled' ? result.value : 'failed'))).toEqual([
-        1,
-        2,
-        'failed',
-        3,
-      ]);
-      expect(await Promise.all([batches.run(take), batches.run(take)])).toEqual([4, 5]);
+      expect(results(store([take, take, failing, take]))).toEqual([1, 2, 'failed', 3]);
+      expect(results(store([take, take]))).toEqual([4, 5]);
       expect(writes()).toEqual([3, 5]);
     });
 
-    it('read the counter again in each batch, as the file may have changed in between', async () => {
-      const { batches, take } = countingBatches();
-      expect(await batches.run(take)).toBe(1);
+    it('reads the counter again in each batch, as the file may have changed in between', () => {
+      const { store, take } = counting();
+      expect(results(store([take]))).toEqual([1]);
       db.exec('UPDATE counter SET n = 41');
-      expect(await Promise.all([batches.run(take), batches.run(take)])).toEqual([42, 43]);
+      expect(results(store([take, take]))).toEqual([42, 43]);
     });
 
-    it('write nothing when a batch fails whole', async () => {
-      const { batches, take } = countingBatches();
+    it('writes nothing when it fails whole', () => {
+      const { store, take } = counting();
       db.exec(
         "CREATE TRIGGER full BEFORE UPDATE ON counter WHEN new.n > 2 BEGIN SELECT RAISE(ABORT, 'full'); END;",
       );
-      const results = await Promise.allSettled([take, take, take].map((write) => batches.run(write)));
-      expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(() => store([take, take, take])).toThrow('full');
       expect(db.prepare('SELECT n FROM counter').pluck().get()).toBe(0);
       expect(writes()).toEqual([]);
     });

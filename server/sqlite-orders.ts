@@ -2,17 +2,32 @@
 import type Database from 'better-sqlite3';
 
 import type { BatchScope } from './sqlite-batches';
-import { orderNumber, type KeyedOrder, type NewOrder, type NewOrderLine, type OrderKey } from './storage';
+import {
+  orderNumber,
+  type AttemptCharge,
+  type AttemptCount,
+  type KeyedOrder,
+  type NewOrder,
+  type NewOrderLine,
+  type OrderKey,
+  type PlacedOrder,
+} from './storage';
 
 export interface SqliteOrders {
   /** The day counters the orders of a batch move, written once as the batch ends. */
   numbering: BatchScope<Map<string, number>>;
-  /** Stores the order under the next number of its day; inside a batch. */
-  create(order: NewOrder): string;
   /** The unexpired order placed under the key, if any. */
   byKey(key: OrderKey): KeyedOrder | undefined;
-  /** Stores the order with its key, unless an unexpired order holds the key already; inside a batch. */
-  createKeyed(order: NewOrder, key: OrderKey): KeyedOrder;
+  /**
+   * Stores the order under the next number of its day, with its key unless an unexpired order holds
+   * the key already, and counts the charge (by `count`) unless that order is the answer; inside a batch.
+   */
+  place(
+    order: NewOrder,
+    key: OrderKey | undefined,
+    charge: AttemptCharge | undefined,
+    count: (charge: AttemptCharge) => AttemptCount,
+  ): PlacedOrder;
 }
 
 export function sqliteOrders(db: Database.Database): SqliteOrders {
@@ -64,11 +79,13 @@ export function sqliteOrders(db: Database.Database): SqliteOrders {
       number,
       number,
       number,
+      string | null,
+      string | null,
     ]
   >(
     `INSERT INTO orders (num, user_id, created_at, customer, email, phone, addr1, addr2, city, zip, country,
-                         pay, ship, subtotal_cents, shipping_cents, total_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                         pay, ship, subtotal_cents, shipping_cents, total_cents, idempotency_key, request_hash)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   /** One INSERT for all the lines of an order, its statement prepared once for each number of lines. */
   const insertLinesByCount = new Map<number, Database.Statement<[(number | bigint | string)[]]>>();
@@ -90,18 +107,26 @@ export function sqliteOrders(db: Database.Database): SqliteOrders {
     insertLines.run(values);
   }
 
-  const findKeyedOrder = db.prepare<[string, number], KeyedOrder>(
-    `SELECT o.num, o.total_cents AS totalCents, k.request_hash AS requestHash
-       FROM order_keys k JOIN orders o ON o.id = k.order_id
-      WHERE k.key = ? AND k.created_at > ?`,
+  const findKeyHolder = db.prepare<[string], KeyedOrder & { id: number; createdAt: number }>(
+    `SELECT id, num, total_cents AS totalCents, request_hash AS requestHash, created_at AS createdAt
+       FROM orders WHERE idempotency_key = ?`,
   );
-  const removeExpiredKeys = db.prepare<[number]>('DELETE FROM order_keys WHERE created_at <= ?');
-  const insertKey = db.prepare<[string, string, number | bigint, number]>(
-    'INSERT INTO order_keys (key, request_hash, order_id, created_at) VALUES (?, ?, ?, ?)',
+  const releaseKey = db.prepare<[number]>(
+    'UPDATE orders SET idempotency_key = NULL, request_hash = NULL WHERE id = ?',
   );
+  /** The unexpired order under the key; an expired one lets go of it, so that a new order can take it. */
+  function keyedOrder(key: OrderKey, release: boolean): KeyedOrder | undefined {
+    const holder = findKeyHolder.get(key.key);
+    if (!holder) return undefined;
+    if (holder.createdAt > key.expiredBy) {
+      return { num: holder.num, totalCents: holder.totalCents, requestHash: holder.requestHash };
+    }
+    if (release) releaseKey.run(holder.id);
+    return undefined;
+  }
 
   /** Number, order and lines; inside a batch. */
-  function insertNumberedOrder(order: NewOrder): { num: string; id: number | bigint } {
+  function insertNumberedOrder(order: NewOrder, key: OrderKey | undefined): string {
     const num = orderNumber(order.day, nextNumber(order.day));
     const { lastInsertRowid } = insertOrder.run(
       num,
@@ -120,25 +145,28 @@ export function sqliteOrders(db: Database.Database): SqliteOrders {
       order.subtotalCents,
       order.shippingCents,
       order.totalCents,
+      key?.key ?? null,
+      key?.requestHash ?? null,
     );
     insertOrderLines(lastInsertRowid, order.lines);
-    return { num, id: lastInsertRowid };
+    return num;
   }
 
   return {
     numbering,
 
-    create: (order) => insertNumberedOrder(order).num,
+    byKey: (key) => keyedOrder(key, false),
 
-    byKey: (key) => findKeyedOrder.get(key.key, key.expiredBy),
-
-    createKeyed(order, key) {
-      removeExpiredKeys.run(key.expiredBy);
-      const earlier = findKeyedOrder.get(key.key, key.expiredBy);
-      if (earlier) return earlier;
-      const { num, id } = insertNumberedOrder(order);
-      insertKey.run(key.key, key.requestHash, id, order.createdAt);
-      return { num, totalCents: order.totalCents, requestHash: key.requestHash };
+    place(order, key, charge, count) {
+      const earlier = key && keyedOrder(key, true);
+      if (earlier) return { placed: earlier };
+      const counted = charge && count(charge);
+      if (charge && counted && counted.count > charge.max) return { count: counted };
+      const num = insertNumberedOrder(order, key);
+      return {
+        placed: { num, totalCents: order.totalCents, requestHash: key?.requestHash ?? '' },
+        count: counted,
+      };
     },
   };
 }

@@ -2,18 +2,16 @@
  * The SQLite engine's session lookups, kept in memory. Every request with the cookie asks for its user,
  * and the join behind it is the largest part of a bag save's database work.
  *
- * A kept session holds until it expires, or until this connection ends or replaces it (`forget`). Another
- * connection to the file (a second server process, a maintenance script) may end sessions too: whatever
- * it commits moves SQLite's data_version, and the whole cache is then dropped. Reading data_version takes
- * a read transaction and its file locks, though, no cheaper than the join; so a lookup first reads
- * the wal-index header, which every commit to the file changes, and asks for data_version only when that
- * header differs from the one read before the last ask. Only sessions found are kept, so a flood of
- * unknown tokens cannot fill the cache.
+ * A kept session holds until it expires, or until this connection ends or replaces it (`forget`). Other
+ * connections to the file (a second server process, a maintenance script) may end sessions too, and
+ * every commit moves the wal-index header (sqlite-commits.ts): a lookup reads the header, one pread,
+ * and drops the whole cache when it has moved by any commit but the writer thread's, which stores only
+ * bags, orders and attempt counts. Only sessions found are kept, so a flood of unknown tokens cannot
+ * fill the cache.
  */
-import fs from 'node:fs';
-
 import type Database from 'better-sqlite3';
 
+import { headerBuffer, ownCommits, walIndexHeader } from './sqlite-commits';
 import type { SessionUser } from './storage';
 
 /** Enough for every shopper active at once; past it the oldest entry makes room. */
@@ -38,46 +36,10 @@ export interface SessionLookups {
   close(): void;
 }
 
-/** The header's first copy: its change counter, last frame, page count, checksums and salts. */
-const WAL_INDEX_HEADER_BYTES = 48;
-
-interface CommitWatch {
-  /** Whether no connection has committed since the last `mark`. */
-  unchanged(): boolean;
-  mark(): void;
-  close(): void;
-}
-
-/**
- * The wal-index header of the database (the start of its -shm file, https://sqlite.org/walformat.html),
- * read with one pread: readers find every commit through it, so a commit changes it before any reader
- * can see that commit. Undefined when the file is not there to read (no WAL, a database in memory).
- */
-export function walIndexWatch(dbFile: string): CommitWatch | undefined {
-  let fd: number;
-  try {
-    // SQLite keeps the -shm file beside the file that links lead to.
-    fd = fs.openSync(`${fs.realpathSync(dbFile)}-shm`, 'r');
-  } catch {
-    return undefined;
-  }
-  const marked = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
-  const current = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
-  const read = (into: Buffer) =>
-    fs.readSync(fd, into, 0, WAL_INDEX_HEADER_BYTES, 0) === WAL_INDEX_HEADER_BYTES;
-  let valid = false;
-  return {
-    unchanged: () => valid && read(current) && current.equals(marked),
-    mark() {
-      valid = read(marked);
-    },
-    close: () => fs.closeSync(fd),
-  };
-}
-
 export function sqliteSessionLookups(
   db: Database.Database,
   dbFile: string,
+  writerCommits: SharedArrayBuffer,
   maxEntries = SESSION_CACHE_ENTRIES,
 ): SessionLookups {
   const find = db.prepare<[string, number], SessionRow>(
@@ -85,25 +47,33 @@ export function sqliteSessionLookups(
        FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ? AND s.expires_at > ?`,
   );
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   // A Map iterates in insertion order: its first key is the oldest entry.
   const kept = new Map<string, Kept>();
-  const commits = walIndexWatch(dbFile);
-  commits?.mark();
-  let seenVersion = dataVersion.get();
+  const header = walIndexHeader(dbFile);
+  const seen = headerBuffer();
+  const current = headerBuffer();
+  let seenValid = false;
+
+  /** Empties the cache unless every commit since the last look was the writer thread's. */
+  const checkCommits = () => {
+    if (!header || !header.read(current)) {
+      kept.clear();
+      seenValid = false;
+      return;
+    }
+    if (seenValid && current.equals(seen)) return;
+    const explained =
+      seenValid && ownCommits(writerCommits, header.changeCounter(seen), header.changeCounter(current));
+    if (!explained) kept.clear();
+    current.copy(seen);
+    seenValid = true;
+  };
 
   return {
     userOf(tokenHash, now) {
-      // Both read before the session itself: a commit between them and the session then empties the
-      // cache next time, instead of leaving an entry read after it filed under the state before it.
-      if (!commits?.unchanged()) {
-        commits?.mark();
-        const version = dataVersion.get();
-        if (version !== seenVersion) {
-          kept.clear();
-          seenVersion = version;
-        }
-      }
+      // Read before the session itself: a commit between the two then empties the cache next time,
+      // instead of leaving an entry read after it filed under the state before it.
+      checkCommits();
       const hit = kept.get(tokenHash);
       if (hit) {
         if (hit.expiresAt > now) return hit.user;
@@ -133,7 +103,7 @@ export function sqliteSessionLookups(
     },
 
     close() {
-      commits?.close();
+      header?.close();
     },
   };
 }

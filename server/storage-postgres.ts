@@ -33,9 +33,17 @@ export async function openPostgresStorage(url: string, options: PostgresOptions 
     deleteAccount: (userId) => accounts.remove(userId),
     bagOf: (userId) => bags.of(userId),
     replaceBag: (userId, bag) => bags.replace(userId, bag),
-    createOrder: async (order) => (await orders.place(order)).num,
+    // The key's earlier order first, then the count, a statement of its own, then the order's batch.
+    async placeOrder(order, key, charge) {
+      const earlier = key && (await orders.byKey(key));
+      if (earlier) return { placed: earlier };
+      const [count] = charge
+        ? await attempts.add([{ key: charge.key, add: 1, windowMs: charge.windowMs }], charge.now)
+        : [];
+      if (charge && count.count > charge.max) return { count };
+      return { placed: await orders.place(order, key), count };
+    },
     orderByKey: (key) => orders.byKey(key),
-    createKeyedOrder: (order, key) => orders.place(order, key),
     addAttempts: (changes, now) => attempts.add(changes, now),
     clearAttempts: (keys) => attempts.clear(keys),
 

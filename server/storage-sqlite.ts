@@ -1,170 +1,53 @@
 /**
- * The SQLite engine: one file beside the server, opened in WAL mode, its schema brought up to date at
- * start. Each migration runs once, in order, inside a transaction; `user_version` records how far the
- * file has got. better-sqlite3 is synchronous, so every call here is one transaction that no other
- * request of this process can interleave with; bag saves and orders share theirs with the writes that
- * arrive with them (sqlite-batches.ts), each in a savepoint of its own. Session lookups are kept in
- * memory (sqlite-sessions.ts). Each area prepares its statements in a module of its own: accounts and
- * sessions (sqlite-accounts.ts), bags (sqlite-bags.ts), orders and their keys (sqlite-orders.ts) and
- * attempt counts (sqlite-attempts.ts).
+ * The SQLite engine: one file beside the server (sqlite-schema.ts opens it and brings its schema up to
+ * date). better-sqlite3 is synchronous. Reads, accounts and sessions go through the event loop's own
+ * connection, each call one transaction that no other request of this process can interleave with;
+ * session lookups are kept in memory (sqlite-sessions.ts). Bag saves, orders and attempt counts go to
+ * the writer thread (sqlite-writer.ts), which stores the writes that arrive together in one transaction,
+ * each in a savepoint of its own (sqlite-batches.ts), and waits for the disk off the event loop. Each
+ * area prepares its statements in a module of its own: accounts and sessions (sqlite-accounts.ts), bags
+ * (sqlite-bags.ts), orders and their keys (sqlite-orders.ts) and attempt counts (sqlite-attempts.ts).
  */
-import fs from 'node:fs';
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 
 import { sqliteAccounts, type SqliteAccounts } from './sqlite-accounts';
-import { sqliteAttempts, type SqliteAttempts } from './sqlite-attempts';
+import { sqliteAttempts } from './sqlite-attempts';
 import { sqliteBags, type SqliteBags } from './sqlite-bags';
-import { writeBatches } from './sqlite-batches';
+import { newCommitRecord } from './sqlite-commits';
 import { sqliteOrders, type SqliteOrders } from './sqlite-orders';
-import { newerSchemaError, type Storage } from './storage';
+import { openSqliteDatabase, type Synchronous } from './sqlite-schema';
+import { startSqliteWriter, type SqliteWriter } from './sqlite-writer';
+import type { Storage } from './storage';
 
-type Db = Database.Database;
+export { SQLITE_SCHEMA_VERSION, type Synchronous } from './sqlite-schema';
 
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    email TEXT NOT NULL UNIQUE,
-    phone TEXT NOT NULL DEFAULT '',
-    password_hash TEXT NOT NULL,
-    news INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_by_user ON sessions(user_id);
-  CREATE INDEX sessions_by_expiry ON sessions(expires_at);
-  CREATE TABLE bag_lines (
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    product_id INTEGER NOT NULL,
-    qty INTEGER NOT NULL CHECK (qty >= 1),
-    PRIMARY KEY (user_id, product_id)
-  ) WITHOUT ROWID;
-  CREATE TABLE wish_items (
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    product_id INTEGER NOT NULL,
-    PRIMARY KEY (user_id, product_id)
-  ) WITHOUT ROWID;
-  CREATE TABLE order_days (
-    day TEXT PRIMARY KEY,
-    last_seq INTEGER NOT NULL
-  );
-  CREATE TABLE orders (
-    id INTEGER PRIMARY KEY,
-    num TEXT NOT NULL UNIQUE,
-    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    created_at INTEGER NOT NULL,
-    customer TEXT NOT NULL,
-    email TEXT NOT NULL,
-    phone TEXT NOT NULL,
-    addr1 TEXT NOT NULL,
-    addr2 TEXT NOT NULL,
-    city TEXT NOT NULL,
-    zip TEXT NOT NULL,
-    country TEXT NOT NULL,
-    pay TEXT NOT NULL CHECK (pay IN ('card', 'cod')),
-    ship TEXT NOT NULL,
-    subtotal_cents INTEGER NOT NULL,
-    shipping_cents INTEGER NOT NULL,
-    total_cents INTEGER NOT NULL
-  );
-  CREATE INDEX orders_by_user ON orders(user_id);
-  CREATE TABLE order_lines (
-    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-    line_no INTEGER NOT NULL,
-    product_id INTEGER NOT NULL,
-    title TEXT NOT NULL,
-    unit_cents INTEGER NOT NULL,
-    qty INTEGER NOT NULL CHECK (qty >= 1),
-    PRIMARY KEY (order_id, line_no)
-  ) WITHOUT ROWID;
-  `,
-  `
-  CREATE TABLE attempts (
-    key TEXT PRIMARY KEY,
-    count INTEGER NOT NULL,
-    reset_at INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX attempts_by_reset ON attempts(reset_at);
-  `,
-  `
-  CREATE TABLE order_keys (
-    key TEXT PRIMARY KEY,
-    request_hash TEXT NOT NULL,
-    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX order_keys_by_age ON order_keys(created_at);
-  `,
-];
-
-export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
-
-/**
- * FULL syncs every commit to disk: in WAL mode NORMAL can lose the last acknowledged orders on power
- * loss, and hand their numbers out again. NORMAL only serves the bench, to show what FULL costs.
- */
-export type Synchronous = 'FULL' | 'NORMAL';
-
-/** Opens the file with the server's settings and its schema brought up to date. */
-export function openSqliteDatabase(file: string, synchronous: Synchronous = 'FULL'): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
+export async function openSqliteStorage(file: string, synchronous: Synchronous = 'FULL'): Promise<Storage> {
+  if (file === ':memory:')
+    throw new Error('The SQLite engine needs a file, which its writer thread opens too.');
+  const db = openSqliteDatabase(file, synchronous);
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
+    const commits = newCommitRecord();
+    const writer = await startSqliteWriter(file, synchronous, commits);
+    return sqliteStorage(db, writer, {
+      accounts: sqliteAccounts(db, file, commits, sqliteAttempts(db).removeExpired),
+      bags: sqliteBags(db),
+      orders: sqliteOrders(db),
+    });
   } catch (error) {
     db.close();
     throw error;
   }
-  return db;
 }
 
-function migrate(db: Db): void {
-  const upgrade = db.transaction(() => {
-    const current = db.pragma('user_version', { simple: true }) as number;
-    if (current > SQLITE_SCHEMA_VERSION) throw newerSchemaError(current, SQLITE_SCHEMA_VERSION);
-    for (let version = current; version < SQLITE_SCHEMA_VERSION; version += 1) {
-      db.exec(MIGRATIONS[version]);
-    }
-    db.pragma(`user_version = ${SQLITE_SCHEMA_VERSION}`);
-  });
-  // IMMEDIATE takes the write lock before reading the version, so two servers starting on one file
-  // cannot both run the same migration.
-  upgrade.immediate();
-}
-
-export function openSqliteStorage(file: string, synchronous?: Synchronous): Storage {
-  const db = openSqliteDatabase(file, synchronous);
-  const attempts = sqliteAttempts(db);
-  return sqliteStorage(db, {
-    accounts: sqliteAccounts(db, file, attempts.removeExpired),
-    bags: sqliteBags(db),
-    orders: sqliteOrders(db),
-    attempts,
-  });
-}
-
-interface SqliteAreas {
+/** The event loop's areas: reads, and the accounts and sessions, which it writes itself. */
+interface ReadingAreas {
   accounts: SqliteAccounts;
   bags: SqliteBags;
   orders: SqliteOrders;
-  attempts: SqliteAttempts;
 }
 
-/** The storage interface over the areas' statements; bag saves, orders and attempt counts go in batches. */
-function sqliteStorage(db: Db, { accounts, bags, orders, attempts }: SqliteAreas): Storage {
-  const batches = writeBatches(db, orders.numbering);
+function sqliteStorage(db: Database.Database, writer: SqliteWriter, areas: ReadingAreas): Storage {
+  const { accounts, bags, orders } = areas;
 
   return {
     engine: 'sqlite',
@@ -197,23 +80,21 @@ function sqliteStorage(db: Db, { accounts, bags, orders, attempts }: SqliteAreas
       return bags.of(userId);
     },
 
-    replaceBag: (userId, bag) => batches.run(() => bags.write(userId, bag)),
+    replaceBag: (userId, bag) => writer.run({ kind: 'bag', userId, bag }),
 
-    createOrder: (order) => batches.run(() => orders.create(order)),
+    placeOrder: (order, key, charge) => writer.run({ kind: 'order', order, key, charge }),
 
     async orderByKey(key) {
       return orders.byKey(key);
     },
 
-    createKeyedOrder: (order, key) => batches.run(() => orders.createKeyed(order, key)),
-
     // In the group commit of bag saves and orders: a batch of counts costs no sync of its own.
-    addAttempts: (changes, now) => batches.run(() => attempts.add(changes, now)),
+    addAttempts: (changes, now) => writer.run({ kind: 'addAttempts', changes, now }),
 
-    clearAttempts: (keys) => batches.run(() => attempts.clear(keys)),
+    clearAttempts: (keys) => writer.run({ kind: 'clearAttempts', keys }),
 
     async close() {
-      batches.flush();
+      await writer.close();
       accounts.close();
       db.close();
     },

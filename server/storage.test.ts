@@ -1,5 +1,5 @@
 import { openStorage } from './open-storage';
-import type { AttemptChange, NewOrder, Storage } from './storage';
+import type { AttemptChange, KeyedOrder, NewOrder, OrderKey, PlacedOrder, Storage } from './storage';
 import { failCommitsThatAdd, freshPlaceEachTest, TEST_ENGINE, type TestDatabase } from './test/support';
 
 const place = freshPlaceEachTest();
@@ -48,6 +48,15 @@ function newOrder(customer: string, changes: Partial<NewOrder> = {}): NewOrder {
 
 const sequenceOf = (num: string) => Number(num.split('-')[2]);
 
+/** Places an order that nothing limits, as the engine stores it. */
+async function createKeyedOrder(order: NewOrder, key?: OrderKey): Promise<KeyedOrder> {
+  const { placed } = await storage.placeOrder(order, key);
+  if (!placed) throw new Error('refused');
+  return placed;
+}
+
+const createOrder = async (order: NewOrder) => (await createKeyedOrder(order)).num;
+
 describe('orders placed at the same moment', () => {
   it('get consecutive numbers and keep their own lines', async () => {
     const orders = Array.from({ length: 30 }, (_, n) =>
@@ -61,7 +70,7 @@ describe('orders placed at the same moment', () => {
         })),
       }),
     );
-    const numbers = await Promise.all(orders.map((order) => storage.createOrder(order)));
+    const numbers = await Promise.all(orders.map((order) => createOrder(order)));
     expect(numbers.map(sequenceOf).sort((a, b) => a - b)).toEqual(orders.map((_, n) => n + 1));
 
     const stored = await db.sql(
@@ -78,10 +87,10 @@ describe('orders placed at the same moment', () => {
 
   it('number each day from 1', async () => {
     const numbers = await Promise.all([
-      storage.createOrder(newOrder('A')),
-      storage.createOrder(newOrder('B', { day: '20250503' })),
-      storage.createOrder(newOrder('C')),
-      storage.createOrder(newOrder('D', { day: '20250503' })),
+      createOrder(newOrder('A')),
+      createOrder(newOrder('B', { day: '20250503' })),
+      createOrder(newOrder('C')),
+      createOrder(newOrder('D', { day: '20250503' })),
     ]);
     expect(numbers.filter((num) => num.includes('-20250502-')).sort()).toEqual([
       'ZD-20250502-0001',
@@ -95,11 +104,11 @@ describe('orders placed at the same moment', () => {
 
   it('are stored without the one that fails, and without a gap in the numbers', async () => {
     const results = await Promise.allSettled([
-      storage.createOrder(newOrder('A')),
-      storage.createOrder(newOrder('B')),
+      createOrder(newOrder('A')),
+      createOrder(newOrder('B')),
       // No such account: the database refuses the order.
-      storage.createOrder(newOrder('Ghost', { userId: 987_654 })),
-      storage.createOrder(newOrder('C')),
+      createOrder(newOrder('Ghost', { userId: 987_654 })),
+      createOrder(newOrder('C')),
     ]);
     expect(results.map((result) => result.status)).toEqual([
       'fulfilled',
@@ -139,7 +148,7 @@ describe('orders placed at the same moment', () => {
       newOrder('Mere', { userId, createdAt: 1746144000123, phone: '021 555 0101', addr2: 'Flat 2', lines }),
       newOrder('Tane', { zip: '6011', country: 'Aotearoa', pay: 'cod', lines: [...lines].reverse() }),
     ];
-    const numbers = await Promise.all(given.map((order) => storage.createOrder(order)));
+    const numbers = await Promise.all(given.map((order) => createOrder(order)));
 
     const orders = await db.sql(
       `SELECT id, num, user_id, created_at, customer, email, phone, addr1, addr2, city, zip, country, pay,
@@ -191,11 +200,11 @@ describe('orders placed at the same moment', () => {
          BEGIN INSERT INTO counter_writes VALUES (new.day, new.last_seq); END`,
       );
     }
-    await Promise.all(['A', 'B', 'C', 'D'].map((name) => storage.createOrder(newOrder(name))));
+    await Promise.all(['A', 'B', 'C', 'D'].map((name) => createOrder(newOrder(name))));
     await Promise.all([
-      storage.createOrder(newOrder('E')),
-      storage.createOrder(newOrder('F', { day: '20250503' })),
-      storage.createOrder(newOrder('G')),
+      createOrder(newOrder('E')),
+      createOrder(newOrder('F', { day: '20250503' })),
+      createOrder(newOrder('G')),
     ]);
     expect(await db.sql('SELECT day, last_seq FROM counter_writes ORDER BY rowid')).toEqual([
       { day: '20250502', last_seq: 4 },
@@ -206,7 +215,7 @@ describe('orders placed at the same moment', () => {
 
   it('write numbers past 9999 in full, in order', async () => {
     await db.sql("INSERT INTO order_days (day, last_seq) VALUES ('20250502', 9998)");
-    const numbers = await Promise.all(['A', 'B', 'C'].map((name) => storage.createOrder(newOrder(name))));
+    const numbers = await Promise.all(['A', 'B', 'C'].map((name) => createOrder(newOrder(name))));
     expect(numbers.sort()).toEqual(['ZD-20250502-10000', 'ZD-20250502-10001', 'ZD-20250502-9999']);
   });
 });
@@ -215,16 +224,14 @@ describe('orders under an Idempotency-Key', () => {
   const keyOf = (key: string, expiredBy = 0) => ({ key, requestHash: `hash of ${key}`, expiredBy });
 
   it('placed at the same moment under one key make one order', async () => {
-    const placed = await Promise.all(
-      [1, 2, 3].map(() => storage.createKeyedOrder(newOrder('A'), keyOf('same'))),
-    );
+    const placed = await Promise.all([1, 2, 3].map(() => createKeyedOrder(newOrder('A'), keyOf('same'))));
     expect(new Set(placed.map((order) => order.num)).size).toBe(1);
     expect(await db.sql('SELECT count(*) AS n FROM orders')).toEqual([{ n: 1 }]);
   });
 
   it('placed at the same moment under many keys are each stored with their key', async () => {
     const placed = await Promise.all(
-      Array.from({ length: 20 }, (_, n) => storage.createKeyedOrder(newOrder(`S${n}`), keyOf(`key-${n}`))),
+      Array.from({ length: 20 }, (_, n) => createKeyedOrder(newOrder(`S${n}`), keyOf(`key-${n}`))),
     );
     expect(placed.map((order) => sequenceOf(order.num)).sort((a, b) => a - b)).toEqual(
       placed.map((_, n) => n + 1),
@@ -239,10 +246,39 @@ describe('orders under an Idempotency-Key', () => {
   });
 
   it('place a new order once the key has expired', async () => {
-    const first = await storage.createKeyedOrder(newOrder('A', { createdAt: 10 }), keyOf('old'));
-    const again = await storage.createKeyedOrder(newOrder('A', { createdAt: 20 }), keyOf('old', 10));
+    const first = await createKeyedOrder(newOrder('A', { createdAt: 10 }), keyOf('old'));
+    const again = await createKeyedOrder(newOrder('A', { createdAt: 20 }), keyOf('old', 10));
     expect(again.num).not.toBe(first.num);
     expect(await storage.orderByKey(keyOf('old', 10))).toMatchObject({ num: again.num });
+  });
+});
+
+describe('orders with the attempt they count', () => {
+  const charge = { key: 'account-orders:7', windowMs: 500, max: 2, now: 1000 };
+  const outcome = ({ placed, count }: PlacedOrder) => [placed ? sequenceOf(placed.num) : 'refused', count];
+
+  it('count each one with it, and past the limit store none but keep the count', async () => {
+    const outcomes = [];
+    for (const name of ['A', 'B', 'C'])
+      outcomes.push(outcome(await storage.placeOrder(newOrder(name), undefined, charge)));
+    expect(outcomes).toEqual([
+      [1, { count: 1, resetAt: 1500 }],
+      [2, { count: 2, resetAt: 1500 }],
+      ['refused', { count: 3, resetAt: 1500 }],
+    ]);
+    expect(await db.sql('SELECT count(*) AS n FROM orders')).toEqual([{ n: 2 }]);
+    expect(await storage.addAttempts([{ key: charge.key, add: 0, windowMs: 500 }], 1100)).toEqual([
+      { count: 3, resetAt: 1500 },
+    ]);
+  });
+
+  it('placed at the same moment lose no count and store no more than the limit', async () => {
+    const outcomes = await Promise.all(
+      Array.from({ length: 6 }, (_, n) => storage.placeOrder(newOrder(`S${n}`), undefined, charge)),
+    );
+    expect(outcomes.filter((placed) => placed.placed)).toHaveLength(2);
+    expect(outcomes.map((placed) => placed.count?.count).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(await db.sql('SELECT count(*) AS n FROM orders')).toEqual([{ n: 2 }]);
   });
 });
 

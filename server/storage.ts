@@ -81,7 +81,7 @@ export interface OrderKey {
   expiredBy: number;
 }
 
-/** The order a key stands for, and the hash of the request that placed it. */
+/** The order a key stands for, and the hash of the request that placed it ('' for an order without a key). */
 export interface KeyedOrder {
   num: string;
   totalCents: number;
@@ -94,6 +94,20 @@ export interface AttemptCount {
   /** When the window ends, in milliseconds. */
   resetAt: number;
 }
+
+/** One attempt, counted in the transaction of the order it limits. */
+export interface AttemptCharge {
+  key: string;
+  /** The length of a window that this attempt opens. */
+  windowMs: number;
+  /** The most attempts a window allows. */
+  max: number;
+  now: number;
+}
+
+/** What placing an order came to: the order (a key's earlier one included) or the count that refused it. */
+export type PlacedOrder =
+  { placed: KeyedOrder; count?: AttemptCount } | { placed?: undefined; count: AttemptCount };
 
 /** One key's change in a batch of attempt counts. */
 export interface AttemptChange {
@@ -145,15 +159,16 @@ export interface Storage {
   bagOf(userId: number): Promise<Bag>;
   /** Replaces the whole bag in one transaction: a failure leaves the previous bag as it was. */
   replaceBag(userId: number, bag: Bag): Promise<void>;
-  /** Stores the order under the next number of its day, number, order and lines in one transaction. */
-  createOrder(order: NewOrder): Promise<string>;
+  /**
+   * Stores the order under the next number of its day, number, order and lines in one transaction. With
+   * a key, unless an unexpired order holds the key already: then that one is the result and nothing is
+   * stored; requests with one key, from any number of processes, take turns here. With a charge, the
+   * attempt is counted first (SQLite: in the order's own transaction), and past its limit nothing is
+   * stored.
+   */
+  placeOrder(order: NewOrder, key?: OrderKey, charge?: AttemptCharge): Promise<PlacedOrder>;
   /** The unexpired order placed under the key, if any. */
   orderByKey(key: OrderKey): Promise<KeyedOrder | undefined>;
-  /**
-   * Stores the order with its key, unless an unexpired order holds the key already: then that one is the
-   * result and nothing is stored. Requests with one key, from any number of processes, take turns here.
-   */
-  createKeyedOrder(order: NewOrder, key: OrderKey): Promise<KeyedOrder>;
   /**
    * Moves the attempt counts of distinct keys in one transaction, each in a fixed window of its
    * `windowMs` that starts with its first attempt; the counts after it, in the order of the changes.
