@@ -7,7 +7,7 @@ import { formatValue, type Row, type Unit } from './report';
 import { TARGETS } from './server-load';
 
 /** The parts of a run; `--quick` runs only some of them, and only their goals are checked. */
-export type Section = 'browser' | 'lighthouse' | 'scale' | 'server' | 'engines';
+export type Section = 'native' | 'browser' | 'lighthouse' | 'scale' | 'server' | 'engines';
 
 /** A row by its area and the start of its measure (measures carry counts that change from run to run). */
 export interface RowName {
@@ -60,7 +60,23 @@ const KILLED = 'Server engines: one of 4 processes killed during order create';
 const reqs = (area: string, target: string, connections: number[]): RowName[] =>
   connections.map((n) => ({ area, measure: `${target}, ${n} conn.: req/s` }));
 
+const PHONES = ['ios', 'android'];
+
 export const GOALS: Goal[] = [
+  {
+    text: 'Hermes bytecode of each phone ≤ 1.05× the bare app’s',
+    section: 'native',
+    figure: 'ratio',
+    atMost: 1.05,
+    rows: PHONES.map((phone) => ({ area: 'Native package', measure: `${phone}: Hermes bytecode` })),
+  },
+  {
+    text: 'each phone’s export (bytecode and assets, fonts included) ≤ 1.1× the bare app’s',
+    section: 'native',
+    figure: 'ratio',
+    atMost: 1.1,
+    rows: PHONES.map((phone) => ({ area: 'Native package', measure: `${phone}: export` })),
+  },
   {
     text: 'Lighthouse mobile performance score ≥ 95 on each page',
     section: 'lighthouse',

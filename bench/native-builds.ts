@@ -1,12 +1,14 @@
 /**
- * The phones' packages: the app's `expo export -p ios -p android` (what a store build embeds: the Hermes
- * bytecode and the assets it names) plus the fonts the build embeds itself (the expo-font plugin in
- * app.json), beside the same figures of the bare expo-router app of the web figures (bench/web-builds.ts),
- * from the same installed packages.
+ * The phones' packages: the app's `expo export -p ios -p android` made as the store builds make it
+ * (scripts/phone-bundle.ts; what a store build embeds: the Hermes bytecode and the assets it names) plus
+ * the fonts the build embeds itself (the expo-font plugin in app.json), beside the same figures of the
+ * bare expo-router app of the web figures (bench/bare-app.ts), exported as Expo exports by default, from
+ * the same installed packages.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { PHONE_BUNDLE_ENV } from '../scripts/phone-bundle';
 import type { Row } from './report';
 import { writeBareApp } from './bare-app';
 import { expoExport, ROOT, shortReason } from './web-builds';
@@ -26,14 +28,18 @@ export interface PackageSize {
   fonts: number;
 }
 
-/** Runs `expo export -p ios -p android` in `projectDir` into `outDir`; rejects with the CLI's output on failure. */
-function exportNative(projectDir: string, outDir: string): Promise<void> {
+/**
+ * Runs `expo export -p ios -p android` in `projectDir` into `outDir` with `env` added to the environment;
+ * rejects with the CLI's output on failure.
+ */
+function exportNative(projectDir: string, outDir: string, env: Readonly<Record<string, string>> = {}) {
   return expoExport(
     projectDir,
     ['-p', 'ios', '-p', 'android', '--clear'],
     outDir,
     'metadata.json',
     EXPORT_TIMEOUT_MS,
+    env,
   );
 }
 
@@ -76,7 +82,7 @@ export async function nativeRows(workDir: string): Promise<Row[]> {
   let app: Record<Platform, PackageSize> | null = null;
   let note: string | undefined;
   try {
-    await exportNative(ROOT, path.join(workDir, 'export-native-app'));
+    await exportNative(ROOT, path.join(workDir, 'export-native-app'), PHONE_BUNDLE_ENV);
     app = packageSizes(ROOT, path.join(workDir, 'export-native-app'));
   } catch (error) {
     note = `app did not build: ${shortReason(error)}`;

@@ -20,8 +20,9 @@ export const ROOT = path.resolve(__dirname, '..');
 const EXPORT_TIMEOUT_MS = 180_000;
 
 /**
- * Runs `expo export` with `platformArgs` in `projectDir` into `outDir`, offline; settles once the export
- * has written `writes` there, and rejects with the CLI's output otherwise or after `timeoutMs`.
+ * Runs `expo export` with `platformArgs` in `projectDir` into `outDir`, offline, with `env` added to the
+ * environment; settles once the export has written `writes` there, and rejects with the CLI's output
+ * otherwise or after `timeoutMs`.
  */
 export function expoExport(
   projectDir: string,
@@ -29,11 +30,12 @@ export function expoExport(
   outDir: string,
   writes: string,
   timeoutMs = EXPORT_TIMEOUT_MS,
+  env: Readonly<Record<string, string>> = {},
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const cli = spawn('npx', ['expo', 'export', ...platformArgs, '--output-dir', outDir], {
       cwd: projectDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
