@@ -1,9 +1,9 @@
 /**
  * The bare expo-router app every browser and package figure is compared with: the same stack as the app
  * (root stack, safe area, status bar, a tab navigator with five tabs) and one stacked screen, `/details`,
- * pushed from its Home by a link as the app pushes a product page from a card. The details screen is about
- * a product page's size: a picture's box, a title, a price, a few paragraphs and two buttons, so that a
- * push of it is a like baseline for opening a product. Written from the same installed packages into a
+ * pushed from its Home by a link as the app pushes a product page from a card. The details screen is of a
+ * product page's size: a picture's box, a title, prices, two buttons, a few paragraphs, a table of details
+ * and a rail of small cards, so that a push of it is a like baseline for opening a product. Written from the same installed packages into a
  * temporary folder, and exported either as a single page or pre-rendered (`web.output` "static", as the
  * app is).
  */
@@ -17,6 +17,12 @@ export const BARE_DETAILS = { href: '/details', link: 'Open details', button: 'A
 /** The bare app's tabs in bar order, by the address each tab opens. */
 export const BARE_TABS = ['/', '/browse', '/cart', '/wishlist', '/account'];
 
+/**
+ * The details screen's parts, sized so that a push of it adds about as many elements to the page as
+ * opening a product does (about 220: the product page's gallery, buttons, text and rail of related cards).
+ */
+const SPEC_ROWS = 20;
+const RAIL_CARDS = 18;
 const PARAGRAPH =
   'A plain paragraph of about the length of a product description, so that the stacked screen lays out and paints about as much text as a product page does.';
 
@@ -102,7 +108,9 @@ export default function Home() {
   'routes/details.tsx': `import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-const PARAGRAPHS = Array.from({ length: 6 }, (_, index) => ${JSON.stringify(PARAGRAPH)} + ' ' + (index + 1));
+const PARAGRAPHS = Array.from({ length: 4 }, (_, index) => ${JSON.stringify(PARAGRAPH)} + ' ' + (index + 1));
+const SPECS = Array.from({ length: ${SPEC_ROWS} }, (_, index) => ['Detail ' + (index + 1), 'Value ' + (index + 1)]);
+const CARDS = Array.from({ length: ${RAIL_CARDS} }, (_, index) => 'Another thing ' + (index + 1));
 
 export default function Details() {
   const router = useRouter();
@@ -115,18 +123,42 @@ export default function Details() {
       <Text accessibilityRole="header" style={{ fontSize: 22, fontWeight: '700' }}>
         A stacked screen
       </Text>
-      <Text style={{ fontSize: 18 }}>$49.00</Text>
-      {PARAGRAPHS.map((text) => (
-        <Text key={text} style={{ fontSize: 15, lineHeight: 22 }}>
-          {text}
-        </Text>
-      ))}
+      <View style={{ flexDirection: 'row', gap: 8 }}>
+        <Text style={{ fontSize: 18 }}>$49.00</Text>
+        <Text style={{ fontSize: 14, textDecorationLine: 'line-through' }}>$59.00</Text>
+      </View>
       <Pressable accessibilityRole="button" accessibilityLabel="${BARE_DETAILS.button}" style={{ padding: 14, backgroundColor: '#1a3b65' }}>
         <Text style={{ color: '#fff', textAlign: 'center' }}>${BARE_DETAILS.button}</Text>
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="Buy now" style={{ padding: 14, backgroundColor: '#444' }}>
         <Text style={{ color: '#fff', textAlign: 'center' }}>Buy now</Text>
       </Pressable>
+      {PARAGRAPHS.map((text) => (
+        <Text key={text} style={{ fontSize: 15, lineHeight: 22 }}>
+          {text}
+        </Text>
+      ))}
+      {SPECS.map(([name, value]) => (
+        <View key={name} style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
+          <Text>{name}</Text>
+          <Text>{value}</Text>
+        </View>
+      ))}
+      <ScrollView horizontal contentContainerStyle={{ gap: 8 }}>
+        {CARDS.map((title) => (
+          <View key={title} style={{ width: 140, gap: 4 }}>
+            <View style={{ width: 140, height: 140, backgroundColor: '#e8e8e8' }} />
+            <Text numberOfLines={2}>{title}</Text>
+            <View style={{ flexDirection: 'row', gap: 4 }}>
+              <Text>$19.00</Text>
+              <Text style={{ textDecorationLine: 'line-through' }}>$24.00</Text>
+            </View>
+            <Pressable accessibilityRole="button" accessibilityLabel={'Wish ' + title}>
+              <Text>♡</Text>
+            </Pressable>
+          </View>
+        ))}
+      </ScrollView>
     </ScrollView>
   );
 }
