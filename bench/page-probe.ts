@@ -11,7 +11,9 @@
  *   `{ start, duration }`.
  * - `interactions()`: the Event Timing API's view of every interaction so far (PerformanceObserver 'event'
  *   entries over 16 ms, grouped by `interactionId`): per interaction its longest entry's duration, from
- *   the input to the next paint, and that entry's event name.
+ *   the input to the next paint, that entry's event name, and its parts: the input's wait for the main
+ *   thread (`delay`, to the first handler) and the handlers' time (`processing`); the rest is rendering up
+ *   to the paint.
  *
  * Predicates are JavaScript expressions over the helpers below (`deepest`, `painted`, `card`, `titlesAfter`).
  * Times are `performance.now()` values, so cold-start marks count from the start of the navigation.
@@ -90,7 +92,13 @@ export const PAGE_PROBE = String.raw`
     if (!entry.interactionId) return;
     const known = slowest.get(entry.interactionId);
     if (!known || entry.duration > known.duration)
-      slowest.set(entry.interactionId, { duration: entry.duration, name: entry.name, start: entry.startTime });
+      slowest.set(entry.interactionId, {
+        duration: entry.duration,
+        name: entry.name,
+        start: entry.startTime,
+        delay: entry.processingStart - entry.startTime,
+        processing: entry.processingEnd - entry.processingStart,
+      });
   });
   const bench = {
     helpers,
