@@ -45,8 +45,8 @@ const MAY_IMPORT = {
   api: ['config', { folder: 'lib', except: ['./records.ts'] }],
   store: ['api', 'catalogue', 'lib', 'config'],
   i18n: ['catalogue', 'lib', 'config'],
-  // The web layer sits under the parts that draw with it; its start evaluates the layers below it.
-  web: ['catalogue', 'i18n', 'store'],
+  // The web layer sits under the parts that draw with it; the update flow waits for the bag's save.
+  web: ['store'],
   components: ['theme', 'i18n', 'catalogue', 'store', 'lib', 'config', { folder: 'web', except: WEB_PARTS }],
   // Screens reach the server only through the store's conversations (store/session.ts, store/orders.ts).
   routes: [

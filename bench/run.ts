@@ -16,6 +16,7 @@ import { engineRows } from './engines';
 import { allMet, checkGoals, GOALS, goalsTable, type Section } from './goals';
 import { lighthouseRows } from './lighthouse';
 import { nativeRows } from './native-builds';
+import { patchRows } from './patches';
 import { serveBuild, type ChildServer } from './processes';
 import { pictureRows } from './pictures';
 import { markdownTable, writeResults, type Row } from './report';
@@ -30,6 +31,7 @@ const SECTION_TIMEOUT_MS = {
   native: 300_000,
   browser: 1_080_000,
   lighthouse: 1_200_000,
+  patches: 900_000,
   server: 240_000,
   engines: 240_000,
   abuse: 240_000,
@@ -155,6 +157,13 @@ async function main(): Promise<boolean> {
       }
     } else {
       rows.push(missing('Browser', 'no web build'));
+    }
+
+    log('each library patch and stage list of the web start left out in turn (4× CPU)');
+    try {
+      rows.push(...(await withTimeout(patchRows(workDir), SECTION_TIMEOUT_MS.patches, 'the patch figures')));
+    } catch (error) {
+      rows.push(missing('Patches and stages', error));
     }
 
     log('pure functions on catalogues of 63, 6,300 and 63,000 products');

@@ -15,16 +15,16 @@ import '@expo/metro-runtime';
 
 import { handOverEarlyTaps } from './earlyTaps';
 import { nextTask } from './nextTask';
-import { APP_STAGES, LIBRARY_STAGES, routeStages } from './stages';
+import { LIBRARY_STAGES, routeStages } from './stages';
 
 async function start(): Promise<void> {
   // Not in the task that evaluates the bundle's script itself, which is long enough.
   await nextTask();
-  for (const stage of [...LIBRARY_STAGES, ...APP_STAGES]) {
+  for (const stage of LIBRARY_STAGES) {
     stage();
     await nextTask();
   }
-  // The route files last, once everything they import has been evaluated.
+  // The route files last, one to a task.
   for (const stage of routeStages()) {
     stage();
     await nextTask();

@@ -1,4 +1,4 @@
-// The bundle's modules in the order the web entry evaluates them, a group per task (stages.md: what each list buys).
+// The bundle's modules in the order the web entry evaluates them, a group per task (stages.md: what they buy).
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a require runs a module when its stage comes */
 /**
@@ -49,14 +49,10 @@ export const LIBRARY_STAGES: (() => unknown)[] = [
   () => require('expo-router/build/qualified-entry'),
 ];
 
-/** The app's modules that most routes import: the catalogue document, the preferences, the shopping store. */
-export const APP_STAGES: (() => unknown)[] = [
-  () => require('../catalogue'),
-  () => require('../i18n'),
-  () => require('../store'),
-];
-
-/** The route files, one a stage, through the same context module the router reads them from. */
+/**
+ * The route files, one a stage, through the same context module the router reads them from; the first to
+ * import the catalogue, the preferences or the shopping store evaluates them in its stage.
+ */
 export function routeStages(): (() => unknown)[] {
   const { ctx } = require('expo-router/_ctx') as typeof import('expo-router/_ctx');
   return ctx.keys().map((key: string) => () => ctx(key));
