@@ -42,7 +42,7 @@ export interface PageFigures {
 }
 
 /** One Lighthouse run on `url`; rejects with the tail of its output when it fails. */
-function runLighthouse(url: string, chromium: string): Promise<PageFigures> {
+export function runLighthouse(url: string, chromium: string): Promise<PageFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandoro-lighthouse-'));
   const out = path.join(dir, 'report.json');
   const args = [
