@@ -5,7 +5,7 @@
  * looks again each time it comes back to the foreground. A new update downloads in the background and
  * runs from the next start: nothing reloads under the shopper's finger.
  */
-import * as Updates from 'expo-updates';
+import { checkForUpdateAsync, fetchUpdateAsync, isEnabled } from 'expo-updates';
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -15,8 +15,8 @@ async function downloadNewUpdate(): Promise<void> {
   if (checking) return;
   checking = true;
   try {
-    const { isAvailable } = await Updates.checkForUpdateAsync();
-    if (isAvailable) await Updates.fetchUpdateAsync();
+    const { isAvailable } = await checkForUpdateAsync();
+    if (isAvailable) await fetchUpdateAsync();
   } catch {
     // Offline or the update server failing: the running build goes on; the next foreground tries again.
   } finally {
@@ -27,7 +27,7 @@ async function downloadNewUpdate(): Promise<void> {
 /** Follows the app's comings to the foreground; a component of its own, drawing nothing, for the root layout. */
 export function AppUpdates(): null {
   useEffect(() => {
-    if (!Updates.isEnabled) return;
+    if (!isEnabled) return;
     let previous: AppStateStatus = AppState.currentState;
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'active' && previous !== 'active') void downloadNewUpdate();
