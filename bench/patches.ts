@@ -4,9 +4,10 @@
  * server and measured in headless Chromium at 4× CPU, in alternating turns (each turn visits every build
  * once, in an order rotated turn by turn, each visit in a fresh page): a cold load of Home and of a
  * product's page, with the longest task from the navigation until the page has been quiet for a while,
- * and the total blocking time (each long task's time over 50 ms). Each row is a figure as shipped beside
- * without the thing, as medians of the turns; a thing whose rows all gain less than a tenth goes (the
- * notes beside the patches and web/stages.md).
+ * and the total blocking time (each long task's time over 50 ms); then Lighthouse's mobile run on Home
+ * (simulated slow 4G and 4× CPU), its total blocking time, in fewer turns. Each row is a figure as
+ * shipped beside without the thing, as medians of the turns; a thing whose rows all gain less than a
+ * tenth goes (the notes beside the patches and web/stages.md).
  *
  *   npx tsx bench/patches.ts        (builds, serves and prints only these rows)
  */
@@ -15,26 +16,30 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { launchChromium, openPage } from './chromium';
+import { chromiumPath, launchChromium, openPage } from './chromium';
 import { buildLeftOut, type LeftOut } from './left-out-builds';
+import { runLighthouse } from './lighthouse';
 import { serveBuild, type ChildServer } from './processes';
 import { markdownTable, type Row } from './report';
 import { median } from './stats';
 
 const TURNS = Number(process.env.PATCH_BENCH_TURNS) || 9;
+/** Lighthouse runs take half a minute each: fewer turns of them. */
+const LIGHTHOUSE_TURNS = Number(process.env.PATCH_BENCH_LIGHTHOUSE_TURNS) || 3;
 /** The page counts as loaded once no task of 50 ms or more has run for this long. */
 const QUIET_MS = 1_500;
 const STEP_TIMEOUT_MS = 30_000;
 /** A tenth of its row: what a patch or stage list must buy to stay. */
 export const LEAST_GAIN = 0.1;
 
-type Figure = 'homeLongest' | 'homeBlocking' | 'productLongest' | 'productBlocking';
+type Figure = 'homeLongest' | 'homeBlocking' | 'productLongest' | 'productBlocking' | 'homeLighthouse';
 
 const FIGURES: Record<Figure, string> = {
   homeLongest: 'cold load of Home: longest task (0 when none is over 50 ms)',
   homeBlocking: 'cold load of Home: total blocking time',
   productLongest: "cold load of a product's page: longest task (0 when none is over 50 ms)",
   productBlocking: "cold load of a product's page: total blocking time",
+  homeLighthouse: 'Lighthouse mobile on Home: total blocking time',
 };
 
 interface Candidate {
@@ -57,6 +62,7 @@ const noSamples = (): Samples => ({
   homeBlocking: [],
   productLongest: [],
   productBlocking: [],
+  homeLighthouse: [],
 });
 
 /** Waits until the page has been quiet for QUIET_MS; resolves with its longest task and blocking time. */
@@ -106,6 +112,11 @@ async function visit(
   }
 }
 
+/** The builds' indexes in the order of one turn: each turn starts one build further on. */
+function rotated(count: number, turn: number): number[] {
+  return Array.from({ length: count }, (_, step) => (turn + step) % count);
+}
+
 /** The address of a product whose page the build drew ahead (by-address/product/<id>.html). */
 function drawnProductPath(webDir: string): string {
   const page = fs
@@ -127,10 +138,16 @@ export async function patchRows(workDir: string): Promise<Row[]> {
     browser = await launchChromium();
     const samples = webDirs.map(noSamples);
     for (let turn = 0; turn < TURNS; turn += 1) {
-      for (let step = 0; step < servers.length; step += 1) {
-        const index = (turn + step) % servers.length;
+      for (const index of rotated(servers.length, turn))
         await visit(browser, servers[index].baseURL, productPath, samples[index]);
-      }
+    }
+    const executable = chromiumPath();
+    if (!executable) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+    for (let turn = 0; turn < LIGHTHOUSE_TURNS; turn += 1) {
+      for (const index of rotated(servers.length, turn))
+        samples[index].homeLighthouse.push(
+          (await runLighthouse(`${servers[index].baseURL}/`, executable)).tbt,
+        );
     }
     return CANDIDATES.flatMap((candidate, index) =>
       (Object.keys(FIGURES) as Figure[]).map((figure): Row => {
@@ -139,7 +156,7 @@ export async function patchRows(workDir: string): Promise<Row[]> {
         const gain = without - shipped;
         return {
           area: 'Patches and stages (4× CPU)',
-          measure: `${candidate.name}: ${FIGURES[figure]}, median of ${TURNS} turns`,
+          measure: `${candidate.name}: ${FIGURES[figure]}, median of ${figure === 'homeLighthouse' ? LIGHTHOUSE_TURNS : TURNS} turns`,
           value: shipped,
           baseline: without,
           baselineIs: 'the same build without it',
