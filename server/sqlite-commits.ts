@@ -62,11 +62,6 @@ export function noteOwnCommit(shared: SharedArrayBuffer, before: number): void {
   Atomics.store(record, 0, (BigInt(start) << 32n) | BigInt(before + 1));
 }
 
-/** The writer's side: a commit of its own may have gone unnoted, so the run ends here. */
-export function endOwnRun(shared: SharedArrayBuffer): void {
-  Atomics.store(recordOf(shared), 0, NO_RUN);
-}
-
 /** Whether every commit from counter `from` to `to` is one the writer noted as its own. */
 export function ownCommits(shared: SharedArrayBuffer, from: number, to: number): boolean {
   const run = Atomics.load(recordOf(shared), 0);

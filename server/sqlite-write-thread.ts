@@ -5,7 +5,7 @@
  * see a commit only once it has reached the disk: with synchronous=FULL, SQLite syncs the log before it
  * makes the commit visible.
  */
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 
 import { sqliteAttempts } from './sqlite-attempts';
 import { sqliteBags } from './sqlite-bags';
@@ -16,13 +16,15 @@ import { openSqliteDatabase } from './sqlite-schema';
 import {
   applyWrite,
   toWire,
+  type BatchAnswer,
   type FromWriter,
   type ToWriter,
   type WireOutcome,
+  type Write,
   type WriterSettings,
 } from './sqlite-writes';
 
-const { file, synchronous, commits } = workerData as WriterSettings;
+const { file, synchronous, commits, wake } = workerData as WriterSettings;
 const port = parentPort;
 if (!port) throw new Error('sqlite-write-thread.ts runs as a worker thread.');
 
@@ -56,24 +58,48 @@ const commitWatch: BatchScope<undefined> = {
 const store = batchStore(db, scopes(areas.orders.numbering, commitWatch));
 const post = (message: FromWriter) => port.postMessage(message);
 
-port.on('message', (message: ToWriter) => {
-  if ('close' in message) {
-    header?.close();
-    db.close();
-    post({ closed: true });
-    return;
-  }
+/** Stores the batches in one transaction, and answers each. */
+function storeAll(batches: readonly Write[][]): BatchAnswer[] {
   try {
-    const outcomes = store(message.writes.map((write) => () => applyWrite(areas, write)));
+    const outcomes = store(batches.flat().map((write) => () => applyWrite(areas, write)));
     if (counterBefore !== undefined) noteOwnCommit(commits, counterBefore);
-    post({
-      outcomes: outcomes.map((outcome): WireOutcome =>
-        outcome.stored ? { value: outcome.value } : { error: toWire(outcome.error) },
-      ),
+    let next = 0;
+    return batches.map((batch) => {
+      const own = outcomes.slice(next, (next += batch.length));
+      return {
+        outcomes: own.map((outcome): WireOutcome =>
+          outcome.stored ? { value: outcome.value } : { error: toWire(outcome.error) },
+        ),
+      };
     });
   } catch (error) {
-    post({ failed: toWire(error) });
+    const failed = toWire(error);
+    return batches.map(() => ({ failed }));
   }
-});
+}
 
 post({ ready: true });
+
+/**
+ * The thread has nothing to do but store batches, so it sleeps on the shared word until the event loop
+ * raises it after sending one: waking that way is quicker than through an event loop of its own. It
+ * then takes every batch that has come, up to a close.
+ */
+const raised = new Int32Array(wake);
+for (let closing = false; !closing;) {
+  Atomics.wait(raised, 0, 0);
+  Atomics.store(raised, 0, 0);
+  const batches: Write[][] = [];
+  for (let sent = receiveMessageOnPort(port); sent; sent = receiveMessageOnPort(port)) {
+    const message = sent.message as ToWriter;
+    if ('close' in message) {
+      closing = true;
+      break;
+    }
+    batches.push(message.writes);
+  }
+  if (batches.length > 0) post({ answers: storeAll(batches) });
+}
+header?.close();
+db.close();
+post({ closed: true });

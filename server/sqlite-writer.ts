@@ -1,9 +1,9 @@
 /**
- * The event loop's side of the SQLite writer thread (sqlite-write-thread.ts). Writes wait here while
- * the thread stores a batch; as soon as it answers, everything that came in meanwhile goes as the next
- * batch, so a busy server commits many writes with each sync of the disk while a quiet one commits a
- * lone write at once. The writes of one turn of the event loop always go together. Each write is
- * answered once its batch has committed, a failed write with its own error, a failed commit with that.
+ * The event loop's side of the SQLite writer thread (sqlite-write-thread.ts). The writes of each turn of
+ * the event loop go to the thread together, as a batch; the thread stores every batch that has come
+ * while it was busy in one transaction, so a busy server commits many writes with each sync of the
+ * disk while a quiet one commits a lone write at once. Each write is answered once its transaction has
+ * committed, a failed write with its own error, a failed commit with that.
  */
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -11,6 +11,7 @@ import { Worker } from 'node:worker_threads';
 import type { Synchronous } from './sqlite-schema';
 import {
   fromWire,
+  type BatchAnswer,
   type FromWriter,
   type ToWriter,
   type Write,
@@ -48,49 +49,54 @@ export function startSqliteWriter(
   synchronous: Synchronous,
   commits: SharedArrayBuffer,
 ): Promise<SqliteWriter> {
-  const settings: WriterSettings = { file, synchronous, commits };
+  const wake = new SharedArrayBuffer(4);
+  const raised = new Int32Array(wake);
+  const settings: WriterSettings = { file, synchronous, commits, wake };
   const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: settings });
-  const send = (message: ToWriter) => worker.postMessage(message);
+  const send = (message: ToWriter) => {
+    worker.postMessage(message);
+    Atomics.store(raised, 0, 1);
+    Atomics.notify(raised, 0);
+  };
 
   let waiting: Waiting[] = [];
-  let storing: Waiting[] | undefined;
+  /** The batches sent and not yet answered, oldest first, as the thread answers them. */
+  const storing: Waiting[][] = [];
   let scheduled = false;
   let broken: Error | undefined;
   let closed: (() => void) | undefined;
 
   const sendBatch = () => {
     scheduled = false;
-    if (storing || waiting.length === 0) return;
-    storing = waiting;
+    if (waiting.length === 0) return;
+    const batch = waiting;
     waiting = [];
-    // Only a batch under way keeps the process alive.
+    storing.push(batch);
+    // Only batches under way keep the process alive.
     worker.ref();
-    send({ writes: storing.map((entry) => entry.write) });
+    send({ writes: batch.map((entry) => entry.write) });
   };
 
-  const answered = (message: FromWriter) => {
-    const batch = storing ?? [];
-    storing = undefined;
-    if ('outcomes' in message) {
-      message.outcomes.forEach((outcome, index) => {
-        if ('error' in outcome) batch[index].reject(fromWire(outcome.error));
-        else batch[index].resolve(outcome.value);
-      });
-    } else if ('failed' in message) {
-      const error = fromWire(message.failed);
-      for (const entry of batch) entry.reject(error);
+  const answered = (answers: BatchAnswer[]) => {
+    for (const answer of answers) {
+      const batch = storing.shift() ?? [];
+      if ('outcomes' in answer) {
+        answer.outcomes.forEach((outcome, index) => {
+          if ('error' in outcome) batch[index].reject(fromWire(outcome.error));
+          else batch[index].resolve(outcome.value);
+        });
+      } else {
+        const error = fromWire(answer.failed);
+        for (const entry of batch) entry.reject(error);
+      }
     }
-    if (waiting.length > 0) sendBatch();
-    else {
-      worker.unref();
-      if (closed) send({ close: true });
-    }
+    if (storing.length === 0) worker.unref();
   };
 
   const fail = (error: Error) => {
     broken = error;
-    for (const entry of [...(storing ?? []), ...waiting]) entry.reject(error);
-    storing = undefined;
+    for (const entry of [...storing.flat(), ...waiting]) entry.reject(error);
+    storing.length = 0;
     waiting = [];
   };
 
@@ -108,7 +114,7 @@ export function startSqliteWriter(
         worker.unref();
         resolve(writer);
       } else if ('closed' in message) void worker.terminate();
-      else answered(message);
+      else answered(message.answers);
     });
 
     const writer: SqliteWriter = {
@@ -132,8 +138,10 @@ export function startSqliteWriter(
             return;
           }
           closed = resolveClose;
-          if (!storing && waiting.length === 0) send({ close: true });
-          else if (!storing) sendBatch();
+          // The thread stores what was sent before it closes.
+          sendBatch();
+          worker.ref();
+          send({ close: true });
         }),
     };
   });

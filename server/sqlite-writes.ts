@@ -74,9 +74,11 @@ export type WireOutcome = { value: unknown } | { error: WireError };
 /** From the event loop to the writer thread. */
 export type ToWriter = { writes: Write[] } | { close: true };
 
-/** From the writer thread: a batch's outcomes in the order of its writes, or why it failed whole. */
-export type FromWriter =
-  { ready: true } | { outcomes: WireOutcome[] } | { failed: WireError } | { closed: true };
+/** A batch's outcomes in the order of its writes, or why it failed whole. */
+export type BatchAnswer = { outcomes: WireOutcome[] } | { failed: WireError };
+
+/** From the writer thread: the answers to the batches of one transaction, in the order they came. */
+export type FromWriter = { ready: true } | { answers: BatchAnswer[] } | { closed: true };
 
 /** What the writer thread is started with. */
 export interface WriterSettings {
@@ -84,4 +86,6 @@ export interface WriterSettings {
   synchronous: 'FULL' | 'NORMAL';
   /** The record of its own commits it shares with the event loop (sqlite-commits.ts). */
   commits: SharedArrayBuffer;
+  /** A word the event loop raises, with a notify, after each message it sends. */
+  wake: SharedArrayBuffer;
 }

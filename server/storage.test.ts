@@ -409,6 +409,14 @@ describe('sessions', () => {
     expect(await userOf('shared')).toBeUndefined();
     expect(await userOf('kept')).toBe(id);
 
+    // Between two bag saves, which commit on a connection of the engine's own.
+    await storage.startSession(id, until('between', 1000));
+    expect(await userOf('between')).toBe(id);
+    await storage.replaceBag(id, { cart: [{ id: 1, qty: 1 }], wish: [] });
+    await db.sql('DELETE FROM sessions WHERE token_hash = ?', ['between']);
+    await storage.replaceBag(id, { cart: [{ id: 1, qty: 2 }], wish: [] });
+    expect(await userOf('between')).toBeUndefined();
+
     const other = await openStorage({ ...db.options, poolSize: 1 });
     try {
       expect(await other.sessionUser('kept', 10)).toMatchObject({ id });
