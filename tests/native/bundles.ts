@@ -1,8 +1,8 @@
 /**
  * The store bundles as plain JavaScript: `expo export -p ios -p android --no-bytecode`, built as the
  * store builds build them (scripts/phone-bundle.ts; what a release build embeds, before Hermes compiles
- * it), with the app's public configuration beside them (what a native build embeds for expo-constants).
- * Built once per test run into a temporary folder.
+ * it) with their source maps, and the app's public configuration beside them (what a native build embeds
+ * for expo-constants). Built once per test run into a temporary folder.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,7 +27,8 @@ export function exportNativeBundles(): string {
   const env: NodeJS.ProcessEnv = { ...process.env, ...PHONE_BUNDLE_ENV, EXPO_OFFLINE: '1', CI: '1' };
   delete env.EXPO_PUBLIC_SERVER_ORIGIN;
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  execFileSync(expo, ['export', '-p', 'ios', '-p', 'android', '--no-bytecode', '--output-dir', dir], {
+  const exportArgs = ['export', '-p', 'ios', '-p', 'android', '--no-bytecode', '--source-maps'];
+  execFileSync(expo, [...exportArgs, '--output-dir', dir], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'ignore', 'pipe'],
