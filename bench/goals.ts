@@ -4,10 +4,11 @@
  * row is missing or has no figure counts as missed, so that a broken section cannot pass unseen.
  */
 import { formatValue, type Row, type Unit } from './report';
+import { CANDIDATES } from './patches';
 import { TARGETS } from './server-load';
 
 /** The parts of a run; `--quick` runs only some of them, and only their goals are checked. */
-export type Section = 'native' | 'browser' | 'lighthouse' | 'scale' | 'server' | 'engines';
+export type Section = 'native' | 'browser' | 'lighthouse' | 'patches' | 'scale' | 'server' | 'engines';
 
 /** A row by its area and the start of its measure (measures carry counts that change from run to run). */
 export interface RowName {
@@ -63,6 +64,16 @@ const reqs = (area: string, target: string, connections: number[]): RowName[] =>
 const PHONES = ['ios', 'android'];
 
 export const GOALS: Goal[] = [
+  {
+    text: 'each library patch and the web start’s library stages take a tenth or more off the blocking time of Home’s cold load',
+    section: 'patches',
+    figure: 'ratio',
+    atMost: 0.9,
+    rows: CANDIDATES.map(({ name }) => ({
+      area: 'Patches and stages (4× CPU)',
+      measure: `${name}: cold load of Home: total blocking time`,
+    })),
+  },
   {
     text: 'Hermes bytecode of each phone ≤ 1.05× the bare app’s',
     section: 'native',

@@ -96,7 +96,7 @@ async function main(): Promise<boolean> {
   const quick = process.argv.includes('--quick');
   const sections: Section[] = quick
     ? ['scale', 'server']
-    : ['native', 'browser', 'lighthouse', 'scale', 'server', 'engines'];
+    : ['native', 'browser', 'lighthouse', 'patches', 'scale', 'server', 'engines'];
   const startedAt = new Date();
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zandoro-bench-'));
   const rows: Row[] = [];
