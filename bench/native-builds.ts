@@ -2,8 +2,9 @@
  * The phones' packages: the app's `expo export -p ios -p android` made as the store builds make it
  * (scripts/phone-bundle.ts; what a store build embeds: the Hermes bytecode and the assets it names) plus
  * the fonts the build embeds itself (the expo-font plugin in app.json), beside the same figures of the
- * bare expo-router app of the web figures (bench/bare-app.ts), exported as Expo exports by default, from
- * the same installed packages.
+ * bare expo-router app of the web figures (bench/bare-app.ts), exported the same way, from the same
+ * installed packages; and the bytecode beside the bare app as Expo exports it by default (not tree-shaken),
+ * for what the build's settings buy.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -77,8 +78,12 @@ export function packageSizes(projectDir: string, outDir: string): Record<Platfor
 export async function nativeRows(workDir: string): Promise<Row[]> {
   const bareProject = path.join(workDir, 'bare-native-app');
   writeBareApp(bareProject, ROOT);
-  await exportNative(bareProject, path.join(workDir, 'export-native-bare'));
-  const bare = packageSizes(bareProject, path.join(workDir, 'export-native-bare'));
+  const bareExport = async (name: string, env: Readonly<Record<string, string>>) => {
+    await exportNative(bareProject, path.join(workDir, name), env);
+    return packageSizes(bareProject, path.join(workDir, name));
+  };
+  const bare = await bareExport('export-native-bare', PHONE_BUNDLE_ENV);
+  const bareDefault = await bareExport('export-native-bare-default', {});
   let app: Record<Platform, PackageSize> | null = null;
   let note: string | undefined;
   try {
@@ -87,14 +92,18 @@ export async function nativeRows(workDir: string): Promise<Row[]> {
   } catch (error) {
     note = `app did not build: ${shortReason(error)}`;
   }
-  const baselineIs = 'bare expo-router app, 5 empty tabs';
   return PLATFORMS.flatMap((platform): Row[] => {
     const figure = (pick: (size: PackageSize) => number) => (app ? pick(app[platform]) : null);
-    const row = (measure: string, pick: (size: PackageSize) => number): Row => ({
+    const row = (
+      measure: string,
+      pick: (size: PackageSize) => number,
+      baseline = bare,
+      baselineIs = 'bare expo-router app, 5 empty tabs and a stacked screen, exported the same way',
+    ): Row => ({
       area: 'Native package',
       measure: `${platform}: ${measure}`,
       value: figure(pick),
-      baseline: pick(bare[platform]),
+      baseline: pick(baseline[platform]),
       baselineIs,
       unit: 'bytes',
       note,
@@ -103,6 +112,12 @@ export async function nativeRows(workDir: string): Promise<Row[]> {
       row('Hermes bytecode', (size) => size.bytecode),
       row('fonts', (size) => size.fonts),
       row('export (bytecode + assets, fonts included)', (size) => size.bytecode + size.assets),
+      row(
+        'beside the default export: Hermes bytecode',
+        (size) => size.bytecode,
+        bareDefault,
+        'the same bare app as Expo exports it by default (not tree-shaken)',
+      ),
     ];
   });
 }
