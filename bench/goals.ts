@@ -3,8 +3,8 @@
  * figure read from them (the row's own value or its ratio to the baseline) and the bound. A goal whose
  * row is missing or has no figure counts as missed, so that a broken section cannot pass unseen.
  */
+import { CANDIDATES, FIGURES } from './left-out';
 import { formatValue, type Row, type Unit } from './report';
-import { CANDIDATES } from './patches';
 import { TARGETS } from './server-load';
 
 /** The parts of a run; `--quick` runs only some of them, and only their goals are checked. */
@@ -65,13 +65,13 @@ const PHONES = ['ios', 'android'];
 
 export const GOALS: Goal[] = [
   {
-    text: 'each library patch and the web start’s library stages take a tenth or more off the blocking time of Home’s cold load',
+    text: 'each library patch and each stage list of the web start take a tenth or more off the figure it is for',
     section: 'patches',
     figure: 'ratio',
     atMost: 0.9,
-    rows: CANDIDATES.map(({ name }) => ({
+    rows: CANDIDATES.map(({ name, pays }) => ({
       area: 'Patches and stages (4× CPU)',
-      measure: `${name}: cold load of Home: total blocking time`,
+      measure: `${name}: ${FIGURES[pays]}`,
     })),
   },
   {

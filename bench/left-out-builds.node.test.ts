@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { CANDIDATES } from './left-out';
 import { patchedPackage, patchPart, withoutStageList } from './left-out-builds';
-import { CANDIDATES } from './patches';
 import { ROOT } from './web-builds';
 
 const STAGES = fs.readFileSync(path.join(ROOT, 'web', 'stages.ts'), 'utf8');
@@ -34,22 +34,30 @@ describe('the part of a patch left out', () => {
 });
 
 describe('a stage list left out', () => {
-  const stageCount = (source: string, list: string) => {
-    const body =
-      new RegExp(`${list}: \\(\\(\\) => unknown\\)\\[\\] = \\[([^]*?)\\];`).exec(source)?.[1] ?? '';
-    return (body.match(/\(\) => require/g) ?? []).length;
-  };
-
-  it('empties the library stages and leaves the route stages as they are', () => {
-    const left = withoutStageList(STAGES, 'LIBRARY_STAGES');
-    expect(stageCount(STAGES, 'LIBRARY_STAGES')).toBeGreaterThan(0);
-    expect(stageCount(left, 'LIBRARY_STAGES')).toBe(0);
-    expect(left.slice(left.indexOf('export function routeStages()'))).toBe(
-      STAGES.slice(STAGES.indexOf('export function routeStages()')),
-    );
+  /** What the start would evaluate of `source`: its stage lists' requires, the route stages as one. */
+  const stagesOf = (source: string) => ({
+    library: (
+      /LIBRARY_STAGES: \(\(\) => unknown\)\[\] = \[([^]*?)\];/.exec(source)?.[1].match(/\(\) => require/g) ??
+      []
+    ).length,
+    routes: /export function routeStages[^]*ctx\.keys\(\)/.test(source),
   });
 
-  it('refuses a list the file does not hold', () => {
-    expect(() => withoutStageList(STAGES, 'APP_STAGES')).toThrow(/no list/);
+  it.each([
+    ['LIBRARY_STAGES', { library: 0, routes: true }],
+    ['routeStages', { library: stagesOf(STAGES).library, routes: false }],
+  ] as const)('empties %s and leaves the other list as it is', (list, left) => {
+    expect(stagesOf(STAGES).library).toBeGreaterThan(0);
+    expect(stagesOf(STAGES).routes).toBe(true);
+    expect(stagesOf(withoutStageList(STAGES, list))).toEqual(left);
+  });
+
+  it('refuses a file whose lists are no longer written as the bench knows them', () => {
+    expect(() =>
+      withoutStageList(
+        STAGES.replace('export const LIBRARY_STAGES', 'export let LIBRARY_STAGES'),
+        'LIBRARY_STAGES',
+      ),
+    ).toThrow(/no list/);
   });
 });

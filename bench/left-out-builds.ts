@@ -10,15 +10,12 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { LeftOut, StageList } from './left-out';
 import { ROOT } from './web-builds';
 
 const BUILD_TIMEOUT_MS = 300_000;
 /** Builds at once: each is a Metro of its own, with a cold cache. */
 const PARALLEL_BUILDS = 3;
-
-/** One thing the builds leave out: a patch's part (by the file it changes) or a stage list. */
-export type LeftOut =
-  { kind: 'patch'; patch: string; files: string[] } | { kind: 'stages'; list: 'LIBRARY_STAGES' };
 
 /** The package a patch is for, from its file name (`expo-router+57.0.32.patch`). */
 export function patchedPackage(patch: string): string {
@@ -35,13 +32,20 @@ export function patchPart(patchText: string, pkg: string, files: readonly string
   return chosen.join('');
 }
 
+/** Each stage list of web/stages.ts as it is written, and the same list with no stage. */
+const STAGE_LISTS: Record<StageList, [written: RegExp, empty: string]> = {
+  LIBRARY_STAGES: [/(export const LIBRARY_STAGES: \(\(\) => unknown\)\[\] = )\[[^]*?\n\];/, '$1[];'],
+  routeStages: [
+    /(export function routeStages\(\): \(\(\) => unknown\)\[\] \{)[^]*?\n\}/,
+    '$1\n  return [];\n}',
+  ],
+};
+
 /** The copy's web/stages.ts with `list` emptied, so that the start evaluates nothing of it. */
-export function withoutStageList(source: string, list: string): string {
-  const found = new RegExp(`(export const ${list}: \\(\\(\\) => unknown\\)\\[\\] = )\\[[^]*?\\n\\];`).exec(
-    source,
-  );
-  if (!found) throw new Error(`web/stages.ts has no list ${list}`);
-  return source.replace(found[0], `${found[1]}[];`);
+export function withoutStageList(source: string, list: StageList): string {
+  const [written, empty] = STAGE_LISTS[list];
+  if (!written.test(source)) throw new Error(`web/stages.ts has no list ${list} as the bench knows it`);
+  return source.replace(written, empty);
 }
 
 function copyProject(copy: string): void {

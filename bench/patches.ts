@@ -17,7 +17,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { chromiumPath, launchChromium, openPage } from './chromium';
-import { buildLeftOut, type LeftOut } from './left-out-builds';
+import { CANDIDATES, FIGURES, type Figure } from './left-out';
+import { buildLeftOut } from './left-out-builds';
 import { runLighthouse } from './lighthouse';
 import { serveBuild, type ChildServer } from './processes';
 import { markdownTable, type Row } from './report';
@@ -31,29 +32,6 @@ const QUIET_MS = 1_500;
 const STEP_TIMEOUT_MS = 30_000;
 /** A tenth of its row: what a patch or stage list must buy to stay. */
 export const LEAST_GAIN = 0.1;
-
-type Figure = 'homeLongest' | 'homeBlocking' | 'productLongest' | 'productBlocking' | 'homeLighthouse';
-
-const FIGURES: Record<Figure, string> = {
-  homeLongest: 'cold load of Home: longest task (0 when none is over 50 ms)',
-  homeBlocking: 'cold load of Home: total blocking time',
-  productLongest: "cold load of a product's page: longest task (0 when none is over 50 ms)",
-  productBlocking: "cold load of a product's page: total blocking time",
-  homeLighthouse: 'Lighthouse mobile on Home: total blocking time',
-};
-
-interface Candidate {
-  name: string;
-  leftOut: LeftOut;
-}
-
-export const CANDIDATES: Candidate[] = [
-  {
-    name: 'expo-router: no Suspense boundary per route',
-    leftOut: { kind: 'patch', patch: 'expo-router+57.0.32.patch', files: ['build/useScreens.js'] },
-  },
-  { name: 'web start: library stages', leftOut: { kind: 'stages', list: 'LIBRARY_STAGES' } },
-];
 
 type Samples = Record<Figure, number[]>;
 
