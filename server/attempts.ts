@@ -38,7 +38,10 @@ interface Pending {
 /** Past this many keys in memory, the ended windows are dropped (memory is only a shortcut). */
 const MAX_REMEMBERED = 50_000;
 
-export function createAttemptCounter(storage: Storage, now: () => number): AttemptCounter {
+export function createAttemptCounter(
+  storage: Pick<Storage, 'addAttempts' | 'clearAttempts'>,
+  now: () => number,
+): AttemptCounter {
   const known = new Map<string, AttemptCount>();
   let pending = new Map<string, Pending>();
   let storing = false;

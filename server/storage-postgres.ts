@@ -7,6 +7,7 @@
  * orders and their keys (postgres-orders.ts) and attempt counts (postgres-attempts.ts), their
  * transactions run by postgres-transaction.ts. This module puts them together.
  */
+import { createAttemptCounter } from './attempts';
 import { postgresAccounts } from './postgres-accounts';
 import { postgresAttempts } from './postgres-attempts';
 import { postgresBags } from './postgres-bags';
@@ -22,6 +23,12 @@ export async function openPostgresStorage(url: string, options: PostgresOptions 
   const bags = postgresBags(pool);
   const orders = postgresOrders(pool);
   const attempts = postgresAttempts(pool);
+  // Orders' counts go together, all those of a turn in one statement, on the clock of the latest order.
+  let chargedAt = 0;
+  const charges = createAttemptCounter(
+    { addAttempts: attempts.add, clearAttempts: attempts.clear },
+    () => chargedAt,
+  );
 
   return {
     engine: 'postgres',
@@ -33,14 +40,14 @@ export async function openPostgresStorage(url: string, options: PostgresOptions 
     deleteAccount: (userId) => accounts.remove(userId),
     bagOf: (userId) => bags.of(userId),
     replaceBag: (userId, bag) => bags.replace(userId, bag),
-    // The key's earlier order first, then the count, a statement of its own, then the order's batch.
+    // The key's earlier order first, then the count, then the order's batch.
     async placeOrder(order, key, charge) {
       const earlier = key && (await orders.byKey(key));
       if (earlier) return { placed: earlier };
-      const [count] = charge
-        ? await attempts.add([{ key: charge.key, add: 1, windowMs: charge.windowMs }], charge.now)
-        : [];
-      if (charge && count.count > charge.max) return { count };
+      if (!charge) return { placed: await orders.place(order, key) };
+      chargedAt = charge.now;
+      const count = await charges.count(charge.key, charge.windowMs, charge.max);
+      if (count.count > charge.max) return { count };
       return { placed: await orders.place(order, key), count };
     },
     orderByKey: (key) => orders.byKey(key),
