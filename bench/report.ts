@@ -35,6 +35,8 @@ export function formatValue(value: number | null, unit: Unit): string {
     case 'ms':
       if (value >= 100) return `${grouped.format(value)} ms`;
       if (value >= 1) return `${value.toFixed(2)} ms`;
+      // A time that did not happen (no task over the limit) reads as such, not as a tiny one.
+      if (value === 0) return '0 ms';
       return `${(value * 1000).toPrecision(3)} µs`;
   }
 }
