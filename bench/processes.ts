@@ -9,10 +9,23 @@ const STOP_TIMEOUT_MS = 5_000;
 
 const running = new Set<ChildProcess>();
 
-// Whatever way the bench ends, no server it started outlives it.
-process.on('exit', () => {
+const stopAll = () => {
   for (const child of running) child.kill('SIGKILL');
-});
+};
+
+// Whatever way the bench ends, no server it started outlives it: Node runs no 'exit' listener when a
+// signal ends it, so the signals that stop a run by hand (Ctrl-C, kill, a closed terminal) end it here.
+process.on('exit', stopAll);
+for (const [signal, number] of [
+  ['SIGINT', 2],
+  ['SIGTERM', 15],
+  ['SIGHUP', 1],
+] as const) {
+  process.once(signal, () => {
+    stopAll();
+    process.exit(128 + number);
+  });
+}
 
 export interface ChildServer {
   baseURL: string;
