@@ -125,7 +125,7 @@ export function sqliteOrders(db: Database.Database): SqliteOrders {
     return undefined;
   }
 
-  /** Number, order and lines; inside a batch. */
+  /** Number, order with its key, and lines; inside a batch. */
   function insertNumberedOrder(order: NewOrder, key: OrderKey | undefined): string {
     const num = orderNumber(order.day, nextNumber(order.day));
     const { lastInsertRowid } = insertOrder.run(
