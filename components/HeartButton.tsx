@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { toggleWish } from '../store';
@@ -23,29 +24,51 @@ interface HeartButtonProps {
  * The wish button laid over a product picture: a white circle with the heart, filled in the promo colour
  * once the product is on the wishlist. Its touch area reaches SP.s beyond the drawn circle each way.
  */
-export function HeartButton({ productId, title, wished, look, testID, circleTestID }: HeartButtonProps) {
-  const styles = LOOKS[look];
+export const HeartButton = memo(function HeartButton({
+  productId,
+  title,
+  wished,
+  look,
+  testID,
+  circleTestID,
+}: HeartButtonProps) {
   return (
     <Touchable
       accessibilityRole="button"
       accessibilityLabel={`${wished ? 'Remove from wishlist' : 'Add to wishlist'}: ${title}`}
       {...choiceState(wished)}
       onPress={() => toggleWish(productId)}
-      style={styles.heart}
+      style={LOOKS[look].heart}
       testID={testID}
       minimum={CIRCLE_SIZE[look] + 2 * SP.s}
     >
-      <View style={styles.circle} testID={circleTestID}>
-        <View style={styles.background} />
-        <Icon
-          name={wished ? 'heart' : 'heart-outline'}
-          size={ICON_SIZE[look]}
-          color={wished ? C.promo : C.ink}
-        />
-      </View>
+      <HeartCircle look={look} wished={wished} testID={circleTestID} />
     </Touchable>
   );
-}
+});
+
+/** What the heart draws; a card drawn for another product with the same wish flag leaves it alone. */
+const HeartCircle = memo(function HeartCircle({
+  look,
+  wished,
+  testID,
+}: {
+  look: HeartLook;
+  wished: boolean;
+  testID?: string;
+}) {
+  const styles = LOOKS[look];
+  return (
+    <View style={styles.circle} testID={testID}>
+      <View style={styles.background} />
+      <Icon
+        name={wished ? 'heart' : 'heart-outline'}
+        size={ICON_SIZE[look]}
+        color={wished ? C.promo : C.ink}
+      />
+    </View>
+  );
+});
 
 const CIRCLE_SIZE: Record<HeartLook, number> = { card: 32, page: 40 };
 const ICON_SIZE: Record<HeartLook, number> = { card: 18, page: 22 };

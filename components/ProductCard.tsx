@@ -48,7 +48,7 @@ export const ProductCard = memo(function ProductCard({ p, width, eager = false }
   const title = titleOf(p);
   const showBadge = p.onSale && !!p.discount;
   const showRegular = showsRegularPrice(p);
-  const tileWidth = (width || DEFAULT_WIDTH) as DimensionValue;
+  const tileWidth = width || DEFAULT_WIDTH;
   // A screen reader reads the tile as one control: everything its price row and badge show, in words.
   const label = [
     title,
@@ -60,7 +60,7 @@ export const ProductCard = memo(function ProductCard({ p, width, eager = false }
     .join(', ');
 
   return (
-    <View style={{ width: tileWidth }} testID="product-card">
+    <View style={tileStyle(tileWidth)} testID="product-card">
       {/* What the tile draws; screen readers read it through the tile's label instead. */}
       <View aria-hidden>
         <View style={styles.picture}>
@@ -86,7 +86,7 @@ export const ProductCard = memo(function ProductCard({ p, width, eager = false }
           {showRegular ? <Text style={styles.regular}>{drawnAmount(money(p.regularPrice))}</Text> : null}
         </View>
         <View style={styles.metaRow}>
-          <Icon name="star" size={11} color={C.star} />
+          {STAR}
           <Text style={styles.meta} numberOfLines={1}>
             {`${p.rating ?? 0} · ${p.reviews ?? 0} ${soldWord(t)}`}
           </Text>
@@ -114,6 +114,24 @@ export const ProductCard = memo(function ProductCard({ p, width, eager = false }
     </View>
   );
 });
+
+// The same element every time, so that a card drawn for another product leaves its star alone.
+const STAR = <Icon name="star" size={11} color={C.star} />;
+
+const tileStyles = new Map<number | string, { width: DimensionValue }>();
+
+/**
+ * A tile's width as a style of the style sheet, made once per width: a fresh style object would be
+ * written out again on every redraw (in the browser an inline style instead of a class).
+ */
+function tileStyle(width: number | string) {
+  let style = tileStyles.get(width);
+  if (!style) {
+    style = StyleSheet.create({ tile: { width: width as DimensionValue } }).tile;
+    tileStyles.set(width, style);
+  }
+  return style;
+}
 
 const styles = StyleSheet.create({
   picture: {

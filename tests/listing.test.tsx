@@ -1,7 +1,11 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
+import { getCatalogue, titleOf } from '../catalogue';
+import { productSet, SORTS } from '../catalogue/listing';
+import glyphs from '../components/iconGlyphs.json';
 import { setPrefs, translate } from '../i18n';
-import { cardTitles } from './support/cards';
+import { toggleWish } from '../store';
+import { cardTitles, tileName } from './support/cards';
 import { openRoute, setUpRouteScreens } from './support/routeScreens';
 
 setUpRouteScreens();
@@ -61,6 +65,37 @@ describe('product listing', () => {
     expect(cardTitles()[0]).toBe('Air Fryer 5.5L Digital');
     fireEvent.press(screen.getByLabelText('Featured'));
     expect(cardTitles()[0]).toBe('True Wireless Earbuds Pro with ANC');
+  });
+
+  it('redraws every card in its place for the product the new order puts there, its heart included', async () => {
+    // The first product of two orders wished: its card's heart must follow it to its new place.
+    const [wished] = productSet(getCatalogue(), { sort: 'price-desc' });
+    toggleWish(wished.id);
+    await openRoute('/listing');
+    for (const { key, label } of [...SORTS.slice(1), SORTS[0]]) {
+      fireEvent.press(screen.getByLabelText(label));
+      const cards = screen.getAllByTestId('product-card');
+      const expected = productSet(getCatalogue(), { sort: key }).slice(0, cards.length);
+      expect(cardTitles()).toEqual(expected.map(titleOf));
+      cards.forEach((card, at) => {
+        const p = expected[at];
+        const title = titleOf(p);
+        const isWished = p.id === wished.id;
+        const hidden = { includeHiddenElements: true };
+        expect(within(card).getByRole('button', { name: tileName(title) })).toBeTruthy();
+        expect(within(card).getByTestId('card-picture', hidden)).toHaveProp('accessibilityLabel', title);
+        const heart = within(card).getByTestId('card-heart');
+        expect(heart).toHaveProp(
+          'accessibilityLabel',
+          `${isWished ? 'Remove from wishlist' : 'Add to wishlist'}: ${title}`,
+        );
+        const glyph = String.fromCodePoint(glyphs[isWished ? 'heart' : 'heart-outline']);
+        expect(within(card).getByTestId('card-heart-circle', hidden)).toHaveTextContent(glyph);
+        const badge = p.onSale && p.discount ? `-${p.discount}%` : null;
+        if (badge) expect(within(card).getByText(badge, hidden)).toBeTruthy();
+        else expect(within(card).queryByText(/^-\d+%$/, hidden)).toBeNull();
+      });
+    }
   });
 
   it('marks the current chip as selected', async () => {
