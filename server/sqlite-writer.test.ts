@@ -1,6 +1,8 @@
 import path from 'node:path';
 
 import { openStorage } from './open-storage';
+import { startLastingSqliteWriter, type SqliteWriter } from './sqlite-writer';
+import type { WriteOf } from './sqlite-writes';
 import type { Storage } from './storage';
 import { tempDir } from './test/support';
 
@@ -27,5 +29,48 @@ describe('the SQLite engine closing', () => {
     storage = await open(file);
     expect(await storage.bagOf(id)).toEqual({ cart: [{ id: 7, qty: 3 }], wish: [] });
     await storage.close();
+  });
+});
+
+describe('the SQLite writer started again', () => {
+  /** Writers that answer each write with their own number, and the way to stop the latest one. */
+  function writers(failFrom = Infinity) {
+    const started: { closed: boolean }[] = [];
+    let stopLatest = () => {};
+    const start = (stopped: () => void): Promise<SqliteWriter> => {
+      const number = started.length;
+      if (number >= failFrom) return Promise.reject(new Error('the disk is gone'));
+      const state = { closed: false };
+      started.push(state);
+      stopLatest = stopped;
+      return Promise.resolve({
+        // Each answers a key list's clearing with its own number in place of the count.
+        run: (() => Promise.resolve(number)) as SqliteWriter['run'],
+        close: () => {
+          state.closed = true;
+          return Promise.resolve();
+        },
+      });
+    };
+    return { start, started, stop: () => stopLatest() };
+  }
+  const write: WriteOf<'clearAttempts'> = { kind: 'clearAttempts', keys: [] };
+
+  it('sends the writes after its thread stopped to a new one, and closes the one it has', async () => {
+    const made = writers();
+    const writer = await startLastingSqliteWriter(made.start);
+    expect(await writer.run(write)).toBe(0);
+    made.stop();
+    expect(await writer.run(write)).toBe(1);
+    await writer.close();
+    expect(made.started.map((state) => state.closed)).toEqual([false, true]);
+  });
+
+  it('fails the later writes when the new thread cannot start, and still closes', async () => {
+    const made = writers(1);
+    const writer = await startLastingSqliteWriter(made.start);
+    made.stop();
+    await expect(writer.run(write)).rejects.toThrow('the disk is gone');
+    await expect(writer.close()).resolves.toBeUndefined();
   });
 });

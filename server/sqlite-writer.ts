@@ -43,11 +43,15 @@ register({ namespace: 'sqlite-writer' }).require(${JSON.stringify(
 )}, __filename);
 `;
 
-/** Starts the thread on the file (already migrated); resolves once its connection is open. */
+/**
+ * Starts the thread on the file (already migrated); resolves once its connection is open. `stopped` is
+ * told when the thread, once open, ends without being closed.
+ */
 export function startSqliteWriter(
   file: string,
   synchronous: Synchronous,
   commits: SharedArrayBuffer,
+  stopped?: () => void,
 ): Promise<SqliteWriter> {
   const wake = new SharedArrayBuffer(4);
   const raised = new Int32Array(wake);
@@ -65,6 +69,7 @@ export function startSqliteWriter(
   let scheduled = false;
   let broken: Error | undefined;
   let closed: (() => void) | undefined;
+  let ready = false;
 
   const sendBatch = () => {
     scheduled = false;
@@ -107,10 +112,12 @@ export function startSqliteWriter(
     });
     worker.once('exit', (code) => {
       fail(new Error(`The SQLite writer thread stopped (code ${code}).`));
-      closed?.();
+      if (closed) closed();
+      else if (ready) stopped?.();
     });
     worker.on('message', (message: FromWriter) => {
       if ('ready' in message) {
+        ready = true;
         worker.unref();
         resolve(writer);
       } else if ('closed' in message) void worker.terminate();
@@ -145,4 +152,37 @@ export function startSqliteWriter(
         }),
     };
   });
+}
+
+/**
+ * A writer whose thread is started again when it stops by itself, so that one failure does not leave
+ * the shop unable to store a bag or an order until the server restarts. The writes under way when it
+ * stopped fail (each may or may not have been stored: an order's retry with its key gets the first
+ * reply); later ones go to the new thread.
+ */
+export async function startLastingSqliteWriter(
+  start: (stopped: () => void) => Promise<SqliteWriter>,
+): Promise<SqliteWriter> {
+  let closing = false;
+  let current: Promise<SqliteWriter>;
+  const begin = (): Promise<SqliteWriter> => {
+    const started = start(() => {
+      if (!closing) current = begin();
+    });
+    // A failed restart fails the writes that wait for it, and is not left unhandled meanwhile.
+    started.catch(() => undefined);
+    return started;
+  };
+  current = begin();
+  await current;
+  return {
+    run: (write) => current.then((writer) => writer.run(write)),
+    close: () => {
+      closing = true;
+      return current.then(
+        (writer) => writer.close(),
+        () => undefined,
+      );
+    },
+  };
 }

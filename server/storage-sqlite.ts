@@ -16,7 +16,7 @@ import { sqliteBags, type SqliteBags } from './sqlite-bags';
 import { newCommitRecord } from './sqlite-commits';
 import { sqliteOrders, type SqliteOrders } from './sqlite-orders';
 import { openSqliteDatabase, type Synchronous } from './sqlite-schema';
-import { startSqliteWriter, type SqliteWriter } from './sqlite-writer';
+import { startLastingSqliteWriter, startSqliteWriter, type SqliteWriter } from './sqlite-writer';
 import type { Storage } from './storage';
 
 export { SQLITE_SCHEMA_VERSION, type Synchronous } from './sqlite-schema';
@@ -27,7 +27,9 @@ export async function openSqliteStorage(file: string, synchronous: Synchronous =
   const db = openSqliteDatabase(file, synchronous);
   try {
     const commits = newCommitRecord();
-    const writer = await startSqliteWriter(file, synchronous, commits);
+    const writer = await startLastingSqliteWriter((stopped) =>
+      startSqliteWriter(file, synchronous, commits, stopped),
+    );
     return sqliteStorage(db, writer, {
       accounts: sqliteAccounts(db, file, commits, sqliteAttempts(db).removeExpired),
       bags: sqliteBags(db),
