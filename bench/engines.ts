@@ -15,7 +15,8 @@ import pg from 'pg';
 import { startPostgresCluster, type PostgresCluster } from '../server/test/postgres-cluster';
 import { serverPids, startChildServer, type ChildServer } from './processes';
 import type { Row } from './report';
-import { bareTarget, load, loadRows, prepareShop, TARGETS, type Shopper, type Target } from './server-load';
+import { load, loadRows, type Shopper, type Target } from './load-windows';
+import { bareTarget, prepareShop, TARGETS } from './prepared-shop';
 import { sleep } from './stats';
 
 const CONNECTIONS = [16, 64];

@@ -5,7 +5,7 @@
  */
 import { CANDIDATES, FIGURES } from './left-out';
 import { formatValue, type Row, type Unit } from './report';
-import { TARGETS } from './server-load';
+import { TARGETS } from './prepared-shop';
 
 /** The parts of a run; `--quick` runs only some of them, and only their goals are checked. */
 export type Section = 'native' | 'browser' | 'lighthouse' | 'patches' | 'scale' | 'server' | 'engines';
