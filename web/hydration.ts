@@ -15,6 +15,9 @@ export function useHydrated(): boolean {
   return useSyncExternalStore(noChanges, running, prerendering);
 }
 
+/** True while the web build draws a page, false in the browser and on phones. */
+export const drawingAtBuild = Boolean(process.env.EXPO_SERVER);
+
 /** The meta element the web build writes into a page it drew for one address with its query. */
 export const DRAWN_FOR_META = 'zandoro-drawn-for';
 
@@ -36,5 +39,5 @@ const pageDrawnForAddress: boolean =
  */
 export function useAddressKnown(): boolean {
   const hydrated = useHydrated();
-  return hydrated || Boolean(process.env.EXPO_SERVER) || pageDrawnForAddress;
+  return hydrated || drawingAtBuild || pageDrawnForAddress;
 }

@@ -11,6 +11,7 @@ import {
   type Category,
   type Product,
 } from '../../catalogue';
+import { BelowTheFold } from '../../components/BelowTheFold';
 import { Icon } from '../../components/Icon';
 import { Header } from '../../components/Header';
 import { PageHead } from '../../web/PageHead';
@@ -29,6 +30,14 @@ const { freeShippingOver } = shippingConstants();
 /** The cards of the first screenful on a phone: their pictures load first, the rest as they come near. */
 const FIRST_SCREEN_CARDS = 4;
 const RAIL_PICTURE = 64;
+/** The categories a phone shows of the rail before it is scrolled: their pictures load with the first cards. */
+const RAIL_ON_SCREEN = 5;
+/** The cards below the first screenful go in parts of two rows, each laid out as it comes near. */
+const LATER_PART_CARDS = 4;
+/** Two rows of cards on a phone (a row: the picture, about 230, its text, about 90, the gap between rows). */
+const LATER_PART_HEIGHT = 2 * (230 + 90 + SP.l);
+const BANNER_AND_TITLE_HEIGHT = 150;
+const FOOTER_HEIGHT = 100;
 
 export default function Home() {
   const router = useRouter();
@@ -47,38 +56,43 @@ export default function Home() {
         </View>
 
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.rail}>
-          {TOP_CATEGORIES.map((category) => (
+          {TOP_CATEGORIES.map((category, index) => (
             <CategoryItem
               key={category.id}
               category={category}
+              eager={index < RAIL_ON_SCREEN}
               go={() => router.push({ pathname: '/listing', params: { cat: category.slug } })}
             />
           ))}
         </ScrollView>
 
         <SectionTitle>{t('nav.new')}</SectionTitle>
-        <ProductGrid products={NEW_PRODUCTS} eagerCount={FIRST_SCREEN_CARDS} />
+        <ProductGrid products={NEW_PRODUCTS.slice(0, FIRST_SCREEN_CARDS)} eager />
+        <LaterCards products={NEW_PRODUCTS.slice(FIRST_SCREEN_CARDS)} />
 
-        <Touchable
-          {...linkTo('/browse', () => router.push('/browse'))}
-          accessibilityLabel={`${t('tb.app')} ${t('tb.get')}`}
-          style={styles.banner}
-        >
-          <Icon name="phone-portrait-outline" size={30} color={C.white} />
-          <View style={styles.bannerText}>
-            <Text style={styles.bannerTitle}>{t('tb.app')}</Text>
-            <Text style={styles.bannerSub}>{withArrow(t('tb.get'), lang)}</Text>
+        <BelowTheFold estimatedHeight={BANNER_AND_TITLE_HEIGHT}>
+          <Touchable
+            {...linkTo('/browse', () => router.push('/browse'))}
+            accessibilityLabel={`${t('tb.app')} ${t('tb.get')}`}
+            style={styles.banner}
+          >
+            <Icon name="phone-portrait-outline" size={30} color={C.white} />
+            <View style={styles.bannerText}>
+              <Text style={styles.bannerTitle}>{t('tb.app')}</Text>
+              <Text style={styles.bannerSub}>{withArrow(t('tb.get'), lang)}</Text>
+            </View>
+          </Touchable>
+          <SectionTitle>{t('nav.sale')}</SectionTitle>
+        </BelowTheFold>
+        <LaterCards products={SALE_PRODUCTS} />
+
+        <BelowTheFold estimatedHeight={FOOTER_HEIGHT}>
+          <View style={styles.footer}>
+            <Text style={styles.footerTitle}>{t('ft.company')}</Text>
+            <Text style={styles.footerText}>{t('ft.address')}</Text>
+            <Text style={styles.footerText}>{t('ft.copy')}</Text>
           </View>
-        </Touchable>
-
-        <SectionTitle>{t('nav.sale')}</SectionTitle>
-        <ProductGrid products={SALE_PRODUCTS} />
-
-        <View style={styles.footer}>
-          <Text style={styles.footerTitle}>{t('ft.company')}</Text>
-          <Text style={styles.footerText}>{t('ft.address')}</Text>
-          <Text style={styles.footerText}>{t('ft.copy')}</Text>
-        </View>
+        </BelowTheFold>
       </ScrollView>
     </View>
   );
@@ -96,7 +110,7 @@ function SectionTitle({ children }: { children: ReactNode }) {
   );
 }
 
-function CategoryItem({ category, go }: { category: Category; go: () => void }) {
+function CategoryItem({ category, eager, go }: { category: Category; eager: boolean; go: () => void }) {
   const name = categoryName(category);
   return (
     <Touchable
@@ -105,7 +119,7 @@ function CategoryItem({ category, go }: { category: Category; go: () => void }) 
       style={styles.railItem}
     >
       <View style={styles.railCircle}>
-        <Picture path={category.image} frameWidth={RAIL_PICTURE} eager />
+        <Picture path={category.image} frameWidth={RAIL_PICTURE} eager={eager} />
       </View>
       <Text style={styles.railName} numberOfLines={2}>
         {name}
@@ -114,15 +128,31 @@ function CategoryItem({ category, go }: { category: Category; go: () => void }) 
   );
 }
 
-/** Two cards to a row, pushed to the row's edges; a plain wrapped view, as the grids are short. */
-function ProductGrid({ products, eagerCount = 0 }: { products: Product[]; eagerCount?: number }) {
+/**
+ * Two cards to a row, pushed to the row's edges; a plain wrapped view, as the grids are short. Its margin
+ * below is the gap between its rows, so grids that follow one another read as one.
+ */
+function ProductGrid({ products, eager = false }: { products: Product[]; eager?: boolean }) {
   return (
     <View style={styles.grid}>
-      {products.map((product, index) => (
-        <ProductCard key={product.id} p={product} width="47.5%" eager={index < eagerCount} />
+      {products.map((product) => (
+        <ProductCard key={product.id} p={product} width="47.5%" eager={eager} />
       ))}
     </View>
   );
+}
+
+/** Cards below the first screenful, in grids of two rows that the browser lays out as they come near. */
+function LaterCards({ products }: { products: Product[] }) {
+  const parts = [];
+  for (let start = 0; start < products.length; start += LATER_PART_CARDS) {
+    parts.push(products.slice(start, start + LATER_PART_CARDS));
+  }
+  return parts.map((part) => (
+    <BelowTheFold key={part[0]?.id} estimatedHeight={LATER_PART_HEIGHT}>
+      <ProductGrid products={part} />
+    </BelowTheFold>
+  ));
 }
 
 const styles = StyleSheet.create({
