@@ -1,6 +1,7 @@
 /**
  * The web build: the app's copy of the catalogue and its icon font brought up to date, `expo export -p web` into a folder,
- * then the steps that prepare the export for serving: the manifest, icons and service worker that make it
+ * then the steps that prepare the export for serving: the early-taps keeper and the font preloads moved
+ * out of the way of the first paint in every page, the manifest, icons and service worker that make it
  * an installable app working offline, then pre-compressed copies of its text files (the service worker's
  * among them). npm run build:web, npm start and the browser tests all
  * build through here, so they serve the same thing.
@@ -13,6 +14,7 @@ import path from 'node:path';
 import { writeAppCatalogue } from './app-catalogue';
 import { compressWeb, type CompressionTotals } from './compress-web';
 import { earlyTapsInFolder } from './early-taps';
+import { fontPreloadsLastInFolder } from './font-preloads';
 import { writeIconFont } from './icon-font';
 import { makeWebInstallable } from './installable-web';
 
@@ -34,6 +36,7 @@ export async function buildWeb(outDir: string): Promise<CompressionTotals> {
     throw new Error('The web export failed.');
   }
   earlyTapsInFolder(outDir);
+  fontPreloadsLastInFolder(outDir);
   const installable = await makeWebInstallable(outDir);
   for (const warning of installable.warnings) console.warn(warning);
   console.log(
