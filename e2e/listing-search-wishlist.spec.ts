@@ -118,6 +118,22 @@ test.describe('category listings', () => {
     expect(await everyCard(page, grid)).toEqual(doc.products.map(title));
   });
 
+  test('a chip tapped further down the grid brings its first products to the top of the screen', async ({
+    page,
+  }) => {
+    await openApp(page, '/listing');
+    const grid = page.getByTestId('listing-grid');
+    await expect(grid.getByTestId('card-title').nth(23)).toBeAttached();
+    // scrollTop: the app's scroll view replaces the element's scrollTo.
+    await grid.evaluate((element) => (element.scrollTop = 1500));
+    await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'A–Z', exact: true }).click();
+    const first = grid.getByTestId('card-title').first();
+    await expect(first).toHaveText(ordered(doc.products, chipOrders[3][1])[0]);
+    await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBe(0);
+    await expect(first).toBeInViewport();
+  });
+
   test('a chip after paging starts again from the first 24 of its order', async ({ page }) => {
     await openApp(page, '/listing');
     await page.getByRole('button', { name: 'Load more (39 left)' }).click();

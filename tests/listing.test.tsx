@@ -15,6 +15,8 @@ describe('product listing', () => {
     await openRoute('/listing');
     expect(screen.getByText('Shop')).toBeTruthy();
     expect(screen.getByText('63 products')).toBeTruthy();
+    // The rows below the first screenful come in a render of their own, with the footer under them.
+    expect(cardTitles()).toEqual(getCatalogue().products.slice(0, 24).map(titleOf));
 
     fireEvent.press(screen.getByText('Load more (39 left)'));
     fireEvent.press(screen.getByText('Load more (15 left)'));
