@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCatalogue } from '../catalogue';
@@ -70,23 +70,16 @@ function ListingPage() {
   const rowsBelow = laterRows.length === rows.length ? laterRows : rows;
   const drawnRows = laterRows === NO_ROWS_YET ? rows.slice(0, ROWS_ON_SCREEN) : rows;
 
-  const sortChosen = useRef(false);
   const chooseSort = useCallback(
     (key: SortKey) => {
-      sortChosen.current = awayFromTop(list.current);
       setSort(key);
       setPages(1);
+      // A new order starts at the top. A grid already there is left alone: a scroll makes the browser
+      // lay out the page before the tap's new rows are drawn.
+      if (awayFromTop(list.current)) list.current?.scrollTo({ y: 0, animated: false });
     },
     [setSort, setPages],
   );
-  // A new order starts at the top. Scrolled once the new rows are in place, before they are painted: a
-  // scroll in the tap itself would make the browser lay out the old rows first, and a grid at its top
-  // is not scrolled at all.
-  useLayoutEffect(() => {
-    if (!sortChosen.current) return;
-    sortChosen.current = false;
-    list.current?.scrollTo({ y: 0, animated: false });
-  }, [sort]);
   const showMore = useCallback(() => setPages((n) => n + 1), [setPages]);
 
   const heading = listingTitle(getCatalogue(), { title, cat }, t);
