@@ -70,9 +70,10 @@ const HIDDEN = { ...FILL, opacity: 0 } as const;
  * A picture that fails (offline, say) or has no address yet shows the frame's own grey instead of the
  * browser's broken-image icon, border and alt text in serif type, already in the pre-rendered page,
  * before the error handler is attached: such a picture draws its ::after, a loaded one never does.
- * Engines without that draw the picture transparent once its error arrives; one without an address
- * yet is hidden outright.
+ * Engines without that draw the picture transparent once its error arrives. One without an address yet
+ * takes no room (its frame shows its grey), so a page read without scripts has its <noscript> copy fill
+ * the frame.
  */
 const PICTURE_CSS =
   `img[data-picture]::after{content:"";position:absolute;inset:0;background:${C.bgGrey}}` +
-  'img[data-picture]:not([src]){visibility:hidden}';
+  'img[data-picture]:not([src]){display:none!important}';

@@ -33,20 +33,25 @@ function picturesAskedFor(page: Page): string[] {
   return asked;
 }
 
-/** Whether the last sale card's picture, at the bottom of Home, is drawn from a loaded file. */
-async function lastSalePictureLoaded(page: Page): Promise<boolean> {
+/**
+ * Whether the last sale card's picture, at the bottom of Home, is drawn from a loaded file and fills the
+ * card's picture frame (the frame: the picture's nearest enclosing box).
+ */
+async function lastSalePictureShown(page: Page): Promise<boolean> {
   const card = page
     .getByTestId('product-card')
     .filter({ visible: true })
     .filter({ has: page.getByRole('link', { name: LAST_SALE?.name ?? '' }) });
   await card.scrollIntoViewIfNeeded();
-  return card
-    .locator('img')
-    .evaluateAll((pictures) =>
-      pictures.some(
-        (picture) => picture instanceof HTMLImageElement && picture.complete && picture.naturalWidth > 0,
-      ),
-    );
+  return card.locator('img').evaluateAll((pictures) =>
+    pictures.some((picture) => {
+      if (!(picture instanceof HTMLImageElement) || !picture.complete || picture.naturalWidth === 0)
+        return false;
+      const frame = picture.parentElement?.closest('div')?.getBoundingClientRect();
+      const drawn = picture.getBoundingClientRect();
+      return !!frame && Math.abs(drawn.top - frame.top) < 1 && Math.abs(drawn.height - frame.height) < 1;
+    }),
+  );
 }
 
 test.describe("Home's pictures on a first visit", () => {
@@ -64,7 +69,7 @@ test.describe("Home's pictures on a first visit", () => {
     const asked = picturesAskedFor(page);
     await page.goto('/');
     await waitForApp(page);
-    await expect.poll(() => lastSalePictureLoaded(page)).toBe(true);
+    await expect.poll(() => lastSalePictureShown(page)).toBe(true);
     expect(asked.some((file) => LATER.includes(file))).toBe(true);
   });
 });
@@ -74,6 +79,6 @@ test.describe("Home's pictures without JavaScript", () => {
 
   test('the cards at the bottom still show their pictures', async ({ page }) => {
     await page.goto('/');
-    await expect.poll(() => lastSalePictureLoaded(page)).toBe(true);
+    await expect.poll(() => lastSalePictureShown(page)).toBe(true);
   });
 });

@@ -11,7 +11,6 @@ import {
   type Category,
   type Product,
 } from '../../catalogue';
-import { BelowTheFold } from '../../components/BelowTheFold';
 import { Icon } from '../../components/Icon';
 import { Header } from '../../components/Header';
 import { PageHead } from '../../web/PageHead';
@@ -32,12 +31,6 @@ const FIRST_SCREEN_CARDS = 4;
 const RAIL_PICTURE = 64;
 /** The categories a phone shows of the rail before it is scrolled: their pictures load with the first cards. */
 const RAIL_ON_SCREEN = 5;
-/** The cards below the first screenful go in parts of two rows, each laid out as it comes near. */
-const LATER_PART_CARDS = 4;
-/** Two rows of cards on a phone (a row: the picture, about 230, its text, about 90, the gap between rows). */
-const LATER_PART_HEIGHT = 2 * (230 + 90 + SP.l);
-const BANNER_AND_TITLE_HEIGHT = 150;
-const FOOTER_HEIGHT = 100;
 
 export default function Home() {
   const router = useRouter();
@@ -67,32 +60,28 @@ export default function Home() {
         </ScrollView>
 
         <SectionTitle>{t('nav.new')}</SectionTitle>
-        <ProductGrid products={NEW_PRODUCTS.slice(0, FIRST_SCREEN_CARDS)} eager />
-        <LaterCards products={NEW_PRODUCTS.slice(FIRST_SCREEN_CARDS)} />
+        <ProductGrid products={NEW_PRODUCTS} eagerCount={FIRST_SCREEN_CARDS} />
 
-        <BelowTheFold estimatedHeight={BANNER_AND_TITLE_HEIGHT}>
-          <Touchable
-            {...linkTo('/browse', () => router.push('/browse'))}
-            accessibilityLabel={`${t('tb.app')} ${t('tb.get')}`}
-            style={styles.banner}
-          >
-            <Icon name="phone-portrait-outline" size={30} color={C.white} />
-            <View style={styles.bannerText}>
-              <Text style={styles.bannerTitle}>{t('tb.app')}</Text>
-              <Text style={styles.bannerSub}>{withArrow(t('tb.get'), lang)}</Text>
-            </View>
-          </Touchable>
-          <SectionTitle>{t('nav.sale')}</SectionTitle>
-        </BelowTheFold>
-        <LaterCards products={SALE_PRODUCTS} />
-
-        <BelowTheFold estimatedHeight={FOOTER_HEIGHT}>
-          <View style={styles.footer}>
-            <Text style={styles.footerTitle}>{t('ft.company')}</Text>
-            <Text style={styles.footerText}>{t('ft.address')}</Text>
-            <Text style={styles.footerText}>{t('ft.copy')}</Text>
+        <Touchable
+          {...linkTo('/browse', () => router.push('/browse'))}
+          accessibilityLabel={`${t('tb.app')} ${t('tb.get')}`}
+          style={styles.banner}
+        >
+          <Icon name="phone-portrait-outline" size={30} color={C.white} />
+          <View style={styles.bannerText}>
+            <Text style={styles.bannerTitle}>{t('tb.app')}</Text>
+            <Text style={styles.bannerSub}>{withArrow(t('tb.get'), lang)}</Text>
           </View>
-        </BelowTheFold>
+        </Touchable>
+
+        <SectionTitle>{t('nav.sale')}</SectionTitle>
+        <ProductGrid products={SALE_PRODUCTS} />
+
+        <View style={styles.footer}>
+          <Text style={styles.footerTitle}>{t('ft.company')}</Text>
+          <Text style={styles.footerText}>{t('ft.address')}</Text>
+          <Text style={styles.footerText}>{t('ft.copy')}</Text>
+        </View>
       </ScrollView>
     </View>
   );
@@ -128,31 +117,15 @@ function CategoryItem({ category, eager, go }: { category: Category; eager: bool
   );
 }
 
-/**
- * Two cards to a row, pushed to the row's edges; a plain wrapped view, as the grids are short. Its margin
- * below is the gap between its rows, so grids that follow one another read as one.
- */
-function ProductGrid({ products, eager = false }: { products: Product[]; eager?: boolean }) {
+/** Two cards to a row, pushed to the row's edges; a plain wrapped view, as the grids are short. */
+function ProductGrid({ products, eagerCount = 0 }: { products: Product[]; eagerCount?: number }) {
   return (
     <View style={styles.grid}>
-      {products.map((product) => (
-        <ProductCard key={product.id} p={product} width="47.5%" eager={eager} />
+      {products.map((product, index) => (
+        <ProductCard key={product.id} p={product} width="47.5%" eager={index < eagerCount} />
       ))}
     </View>
   );
-}
-
-/** Cards below the first screenful, in grids of two rows that the browser lays out as they come near. */
-function LaterCards({ products }: { products: Product[] }) {
-  const parts = [];
-  for (let start = 0; start < products.length; start += LATER_PART_CARDS) {
-    parts.push(products.slice(start, start + LATER_PART_CARDS));
-  }
-  return parts.map((part) => (
-    <BelowTheFold key={part[0]?.id} estimatedHeight={LATER_PART_HEIGHT}>
-      <ProductGrid products={part} />
-    </BelowTheFold>
-  ));
 }
 
 const styles = StyleSheet.create({
