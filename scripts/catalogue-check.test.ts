@@ -7,7 +7,8 @@ import type { CatalogueDoc, Category, Product } from '../catalogue/types';
 import { testCategory, testProduct } from '../tests/support/catalogue-records';
 import { checkFile } from './catalogue-check';
 import { buildCatalogue } from './catalogue-generate';
-import { checkCatalogue, LANGUAGE_CODES, TRANSLATION_KEYS } from './catalogue-invariants';
+import { checkCatalogue } from './catalogue-invariants';
+import { LANGUAGE_CODES, TRANSLATION_KEYS } from './catalogue-texts';
 import i18n from './catalogue-data/i18n.json';
 
 function category(id: number, name: string, slug: string, parent: number): Category {
