@@ -54,6 +54,31 @@ function missing(area: string, why: unknown): Row {
   };
 }
 
+/** Adds a section's rows, or one row saying why they are missing when it fails or runs out of time. */
+async function runSection(
+  rows: Row[],
+  area: string,
+  timeoutMs: number,
+  work: () => Promise<Row[]>,
+): Promise<void> {
+  try {
+    rows.push(...(await withTimeout(work(), timeoutMs, `the figures of "${area}"`)));
+  } catch (error) {
+    rows.push(missing(area, error));
+  }
+}
+
+function scaleSection(rows: Row[], notes: string[]): void {
+  log('pure functions on catalogues of 63, 6,300 and 63,000 products');
+  try {
+    const scale = scaleRows();
+    rows.push(...scale.rows);
+    notes.push(...scale.notes);
+  } catch (error) {
+    rows.push(missing('Scale', error));
+  }
+}
+
 /** Serves the app and the pre-rendered bare app the same way, through the reference server (the app's API included). */
 async function withServedBuilds<T>(
   builds: WebBuilds,
@@ -73,22 +98,9 @@ async function withServedBuilds<T>(
 }
 
 async function quickRows(workDir: string, rows: Row[], notes: string[]): Promise<void> {
-  log('pure functions on catalogues of 63, 6,300 and 63,000 products');
-  try {
-    const scale = scaleRows();
-    rows.push(...scale.rows);
-    notes.push(...scale.notes);
-  } catch (error) {
-    rows.push(missing('Scale', error));
-  }
+  scaleSection(rows, notes);
   log('bag saves and order creates at 16 and 64 connections');
-  try {
-    rows.push(
-      ...(await withTimeout(serverRows(workDir, true), SECTION_TIMEOUT_MS.server, 'the server figures')),
-    );
-  } catch (error) {
-    rows.push(missing('Server', error));
-  }
+  await runSection(rows, 'Server', SECTION_TIMEOUT_MS.server, () => serverRows(workDir, true));
 }
 
 /** Returns whether every goal of the sections run was met. */
@@ -118,11 +130,7 @@ async function main(): Promise<boolean> {
     }
 
     log('exporting the app and the bare expo-router app for iOS and Android');
-    try {
-      rows.push(...(await withTimeout(nativeRows(workDir), SECTION_TIMEOUT_MS.native, 'the native exports')));
-    } catch (error) {
-      rows.push(missing('Native package', error));
-    }
+    await runSection(rows, 'Native package', SECTION_TIMEOUT_MS.native, () => nativeRows(workDir));
 
     if (builds) {
       log('cold start and interactions in Chromium (4× CPU slowdown)');
@@ -160,52 +168,21 @@ async function main(): Promise<boolean> {
     }
 
     log('each library patch and stage list of the web start left out in turn (4× CPU)');
-    try {
-      rows.push(...(await withTimeout(patchRows(workDir), SECTION_TIMEOUT_MS.patches, 'the patch figures')));
-    } catch (error) {
-      rows.push(missing('Patches and stages', error));
-    }
+    await runSection(rows, 'Patches and stages', SECTION_TIMEOUT_MS.patches, () => patchRows(workDir));
 
-    log('pure functions on catalogues of 63, 6,300 and 63,000 products');
-    try {
-      const scale = scaleRows();
-      rows.push(...scale.rows);
-      notes.push(...scale.notes);
-    } catch (error) {
-      rows.push(missing('Scale', error));
-    }
+    scaleSection(rows, notes);
 
     log('server load with autocannon on 127.0.0.1');
-    try {
-      rows.push(...(await withTimeout(serverRows(workDir), SECTION_TIMEOUT_MS.server, 'the server figures')));
-    } catch (error) {
-      rows.push(missing('Server', error));
-    }
+    await runSection(rows, 'Server', SECTION_TIMEOUT_MS.server, () => serverRows(workDir));
 
     log('durability, the sign-in flood and registration timing');
-    try {
-      rows.push(...(await withTimeout(abuseRows(workDir), SECTION_TIMEOUT_MS.abuse, 'the abuse figures')));
-    } catch (error) {
-      rows.push(missing('Sign-in flood', error));
-    }
+    await runSection(rows, 'Sign-in flood', SECTION_TIMEOUT_MS.abuse, () => abuseRows(workDir));
 
     log('placeholder pictures at random widths');
-    try {
-      rows.push(
-        ...(await withTimeout(pictureRows(workDir), SECTION_TIMEOUT_MS.pictures, 'the picture figures')),
-      );
-    } catch (error) {
-      rows.push(missing('Pictures', error));
-    }
+    await runSection(rows, 'Pictures', SECTION_TIMEOUT_MS.pictures, () => pictureRows(workDir));
 
     log('storage engines: SQLite, PostgreSQL with 1 and 4 processes, and a process killed under load');
-    try {
-      rows.push(
-        ...(await withTimeout(engineRows(workDir), SECTION_TIMEOUT_MS.engines, 'the storage engine figures')),
-      );
-    } catch (error) {
-      rows.push(missing('Server engines', error));
-    }
+    await runSection(rows, 'Server engines', SECTION_TIMEOUT_MS.engines, () => engineRows(workDir));
   } finally {
     fs.rmSync(workDir, { recursive: true, force: true });
   }
