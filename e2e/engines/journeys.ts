@@ -326,6 +326,9 @@ export function describeEngine(engine: Engine): void {
   const baseURL = process.env.ENGINES_BASE_URL ?? '';
   const dbPath = process.env.ENGINES_DB_PATH ?? '';
 
+  // A journey runs in browsers of its own, so one that an engine left hanging (now and then WebKitGTK
+  // under a loaded machine) is run once more, in fresh sessions, with the first failure printed.
+  jest.retryTimes(1, { logErrorsBeforeRetry: true });
   (missing ? describe.skip : describe)(`the shop in ${engine.name}`, () => {
     beforeAll(() => engine.start(), 60_000);
     afterAll(() => engine.stop(), 30_000);

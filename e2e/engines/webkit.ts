@@ -14,6 +14,7 @@ import { PAGE_SCRIPT, type PageAnswers, type PageRequest } from './page';
 
 const MINIBROWSER = process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 const START_MS = 20_000;
+const COMMAND_MS = 30_000;
 const PHONE = { width: 390, height: 844 };
 
 function onPath(name: string): string | undefined {
@@ -44,6 +45,8 @@ async function call(method: 'GET' | 'POST' | 'DELETE', route: string, body?: obj
     method,
     headers: body ? { 'content-type': 'application/json' } : undefined,
     body: body ? JSON.stringify(body) : undefined,
+    // A browser that stops answering fails the command instead of holding the journey to its time-out.
+    signal: AbortSignal.timeout(COMMAND_MS),
   });
   const { value } = (await reply.json()) as WebDriverReply;
   if (!reply.ok) {
