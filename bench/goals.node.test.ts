@@ -1,4 +1,4 @@
-import { allMet, checkGoals, type Goal, type Verdict } from './goals';
+import { allMet, checkGoals, type Goal, type Section, type Verdict } from './goals';
 import type { Row } from './report';
 
 const row = (measure: string, value: number | null, baseline: number | null = null): Row => ({
@@ -10,45 +10,22 @@ const row = (measure: string, value: number | null, baseline: number | null = nu
   unit: 'req/s',
 });
 
-const ratioGoal: Goal = {
-  text: 'at least half the bare route',
-  section: 'server',
-  figure: 'ratio',
-  atLeast: 0.5,
-  rows: [{ area: 'Server', measure: 'bag save, 16 conn.: req/s' }],
-};
-const valueGoal: Goal = {
-  text: 'at most 8 ms',
-  section: 'scale',
-  figure: 'value',
-  atMost: 8,
-  rows: [{ area: 'Server', measure: 'sort' }],
-};
+/** A goal on the one row of `measure`: its figure and its bound. */
+const goalOn = (
+  measure: string,
+  figure: Goal['figure'],
+  bound: Pick<Goal, 'atLeast' | 'atMost'>,
+  section: Section = 'server',
+): Goal => ({ text: measure, section, figure, ...bound, rows: [{ area: 'Server', measure }] });
 
+const ratioGoal = goalOn('bag save, 16 conn.: req/s', 'ratio', { atLeast: 0.5 });
+const valueGoal = goalOn('sort', 'value', { atMost: 8 }, 'scale');
 /** No later than the baseline: at most 1× it. */
-const noLaterGoal: Goal = {
-  text: 'first working tap no later than the bare app’s',
-  section: 'browser',
-  figure: 'ratio',
-  atMost: 1,
-  rows: [{ area: 'Server', measure: 'first tap' }],
-};
+const noLaterGoal = goalOn('first tap', 'ratio', { atMost: 1 }, 'browser');
 /** None at all: a count at most 0. */
-const noneGoal: Goal = {
-  text: 'no tap lost',
-  section: 'browser',
-  figure: 'value',
-  atMost: 0,
-  rows: [{ area: 'Server', measure: 'taps lost' }],
-};
+const noneGoal = goalOn('taps lost', 'value', { atMost: 0 }, 'browser');
 /** Not below the baseline: at least 1× it. */
-const notBelowGoal: Goal = {
-  text: 'score not below the bare app’s',
-  section: 'lighthouse',
-  figure: 'ratio',
-  atLeast: 1,
-  rows: [{ area: 'Server', measure: 'score' }],
-};
+const notBelowGoal = goalOn('score', 'ratio', { atLeast: 1 }, 'lighthouse');
 
 describe('checkGoals', () => {
   it.each<[string, Goal, Row[], Verdict, number | null]>([
