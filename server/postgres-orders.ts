@@ -1,6 +1,12 @@
 /**
  * The PostgreSQL engine's orders and their Idempotency-Keys. The day's counter is a row that the
  * database locks, so order numbers stay gap-free across processes; orders go in batches per process.
+ *
+ * A batch commits without waiting for the log's flush, so the counter's lock is not held through it,
+ * and its orders are answered only once a later write's synchronous commit has flushed the log past
+ * them. Should PostgreSQL stop before that flush, the batch is lost whole with its numbers, and so is
+ * every later batch, whose commits stand after it in the log: no number is skipped and no acknowledged
+ * order is lost. Whoever finds an order by its key waits for the flush in the same way.
  */
 import type pg from 'pg';
 
@@ -13,49 +19,26 @@ const MAX_ORDER_BATCH = 64;
 const KEY_PURGE_EVERY_MS = 60_000;
 
 /**
- * A batch of orders of one day, their numbers, the orders and their lines in one statement (and so
- * one transaction). The day's row stays locked from the increment to the commit, which keeps the
- * numbers gap-free across processes; taking a whole batch under one lock and one commit keeps the
- * orders of many shoppers from queueing one flush of the log each. Order k of the batch (from 1) gets
- * the number after the k-1 before it; the number reads ZD-<day>-<sequence>, the sequence at least
- * four digits, as `orderNumber` writes it. An order placed under an Idempotency-Key stores its key with
- * it; a key already taken fails the whole batch on the key's uniqueness.
+ * A batch of orders of one day, their lines and keys, numbered by the schema's `place_orders`; the
+ * number reads ZD-<day>-<sequence>, the sequence at least four digits, as `orderNumber` writes it. A
+ * key already taken fails the whole batch on the key's uniqueness.
  */
-const CREATE_ORDERS = `
-  WITH seq AS (
-    INSERT INTO order_days (day, last_seq) VALUES ($1, $2)
-    ON CONFLICT (day) DO UPDATE SET last_seq = order_days.last_seq + $2
-    RETURNING last_seq - $2 AS before
-  ), numbered AS (
-    SELECT o.*, (seq.before + o.k)::text AS n
-      FROM seq,
-           unnest($3::int[], $4::bigint[], $5::bigint[], $6::text[], $7::text[], $8::text[], $9::text[],
-                  $10::text[], $11::text[], $12::text[], $13::text[], $14::text[], $15::text[],
-                  $16::bigint[], $17::bigint[], $18::bigint[])
-             AS o(k, user_id, created_at, customer, email, phone, addr1, addr2, city, zip, country, pay, ship,
-                  subtotal_cents, shipping_cents, total_cents)
-  ), created AS (
-    INSERT INTO orders (num, user_id, created_at, customer, email, phone, addr1, addr2, city, zip, country,
-                        pay, ship, subtotal_cents, shipping_cents, total_cents)
-    SELECT 'ZD-' || $1 || '-' || lpad(n, greatest(4, length(n)), '0'), user_id, created_at, customer, email,
-           phone, addr1, addr2, city, zip, country, pay, ship, subtotal_cents, shipping_cents, total_cents
-      FROM numbered ORDER BY k
-    RETURNING id, num
-  ), keyed AS (
-    INSERT INTO order_keys (key, request_hash, order_id, created_at)
-    SELECT k.key, k.request_hash, c.id, o.created_at
-      FROM unnest($25::int[], $26::text[], $27::text[]) AS k(k, key, request_hash)
-      JOIN numbered o ON o.k = k.k
-      JOIN created c ON c.num = 'ZD-' || $1 || '-' || lpad(o.n, greatest(4, length(o.n)), '0')
-  ), lines AS (
-    INSERT INTO order_lines (order_id, line_no, product_id, title, unit_cents, qty)
-    SELECT c.id, l.line_no, l.product_id, l.title, l.unit_cents, l.qty
-      FROM unnest($19::int[], $20::int[], $21::bigint[], $22::text[], $23::bigint[], $24::bigint[])
-             AS l(k, line_no, product_id, title, unit_cents, qty)
-      JOIN numbered o ON o.k = l.k
-      JOIN created c ON c.num = 'ZD-' || $1 || '-' || lpad(o.n, greatest(4, length(o.n)), '0')
-  )
-  SELECT num FROM created ORDER BY length(num), num`;
+const PLACE_ORDERS = `
+  SELECT k, num FROM place_orders($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17,
+                                  $18, $19, $20, $21, $22, $23, $24, $25, $26)`;
+
+/** The same in a statement of its own whose commit does not wait for the flush. */
+const PLACE_ORDERS_AHEAD_OF_FLUSH = `
+  SELECT p.k, p.num
+    FROM (SELECT set_config('synchronous_commit', 'off', true)) AS unflushed,
+         place_orders($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19,
+                      $20, $21, $22, $23, $24, $25, $26) AS p`;
+
+/**
+ * A row lock is written to the log, so this statement's synchronous commit returns once the log is
+ * flushed past its own record, and so past every commit before it.
+ */
+const FLUSH_PAST = 'SELECT 1 FROM orders WHERE num = $1 FOR SHARE';
 
 interface BatchEntry {
   order: NewOrder;
@@ -71,7 +54,6 @@ function batchParameters(day: string, entries: readonly BatchEntry[]): unknown[]
   );
   return [
     day,
-    orders.length,
     orders.map((_, index) => index + 1),
     column((order) => order.userId),
     column((order) => order.createdAt),
@@ -100,22 +82,31 @@ function batchParameters(day: string, entries: readonly BatchEntry[]): unknown[]
   ];
 }
 
-/** Stores orders of one day together; their numbers, in the entries' order. */
+/**
+ * Stores orders of one day together; their numbers, in the entries' order. `aheadOfFlush` only in a
+ * statement of its own, whose orders then wait for FLUSH_PAST.
+ */
 async function storeOrders(
   client: Queryable,
   day: string,
   entries: readonly BatchEntry[],
+  aheadOfFlush = false,
 ): Promise<string[]> {
-  // Not a named statement: PostgreSQL would settle on a generic plan for a named one after five runs,
-  // and for this insert that plan is a poor one.
-  const created = await client.query<{ num: string }>(CREATE_ORDERS, batchParameters(day, entries));
-  return created.rows.map((row) => row.num);
+  const placed = await client.query<{ k: number; num: string }>(
+    aheadOfFlush ? PLACE_ORDERS_AHEAD_OF_FLUSH : PLACE_ORDERS,
+    batchParameters(day, entries),
+  );
+  const numbers: string[] = [];
+  for (const row of placed.rows) numbers[row.k - 1] = row.num;
+  return numbers;
 }
 
+/** The order found is locked so that the commit waits for the log's flush past it (see FLUSH_PAST). */
 const FIND_KEYED_ORDER = `
   SELECT o.num, o.total_cents AS "totalCents", k.request_hash AS "requestHash"
     FROM order_keys k JOIN orders o ON o.id = k.order_id
-   WHERE k.key = $1 AND k.created_at > $2`;
+   WHERE k.key = $1 AND k.created_at > $2
+     FOR SHARE OF o`;
 
 /** The first half of the per-key lock; locks of two numbers never meet those of one (migration, bags). */
 const ORDER_KEY_LOCK = 7_411_021;
@@ -142,9 +133,9 @@ interface WaitingOrder extends BatchEntry {
 
 /**
  * Stores orders in batches: one batch at a time per process, holding every order that came in while
- * the one before was stored. A lone order goes at once. A failed batch is tried again order by order,
- * so that one order's problem never fails the others; a keyed order then takes its key's lock, which
- * also sorts out two requests with one key.
+ * the one before was stored; the next one starts while a batch waits for its flush. A lone order goes
+ * at once. A failed batch is tried again order by order, so that one order's problem never fails the
+ * others; a keyed order then takes its key's lock, which also sorts out two requests with one key.
  */
 function orderBatcher(pool: pg.Pool): (order: NewOrder, key?: OrderKey) => Promise<KeyedOrder> {
   const waiting: WaitingOrder[] = [];
@@ -179,20 +170,28 @@ function orderBatcher(pool: pg.Pool): (order: NewOrder, key?: OrderKey) => Promi
       if (waiting[i].order.day === day) batch.push(...waiting.splice(i, 1));
       else i += 1;
     }
+    let numbers: string[];
     try {
-      // Numbers are handed out in batch order, and the rows come back in number order.
-      const numbers = await storeOrders(pool, day, batch);
-      batch.forEach((entry, index) => entry.resolve(placed(entry, numbers[index])));
-      await purgeExpiredKeys(batch);
+      numbers = await storeOrders(pool, day, batch, true);
     } catch (error) {
       if (batch.length === 1 && !batch[0].key) batch[0].reject(error);
       else {
         for (const entry of batch) await alone(entry).then(entry.resolve, entry.reject);
       }
+      return;
     } finally {
       storing = false;
       void next();
     }
+    try {
+      await pool.query(FLUSH_PAST, [numbers[0]]);
+    } catch (error) {
+      // Stored, but perhaps not yet durable: the shopper's retry finds it under its key.
+      for (const entry of batch) entry.reject(error);
+      return;
+    }
+    batch.forEach((entry, index) => entry.resolve(placed(entry, numbers[index])));
+    await purgeExpiredKeys(batch);
   };
 
   return (order, key) =>

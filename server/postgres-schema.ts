@@ -109,6 +109,55 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX order_keys_by_age ON order_keys(created_at);
   `,
+  // Stores a batch of orders with their lines and keys, and then numbers them: the day's counter row is
+  // locked from its increment to the commit, so all the other work (the rows, their indexes and foreign
+  // keys) is done before it and only the numbers are written under the lock. Until then each order holds
+  // '~' and its id in place of its number, seen by no other transaction. Order k of the batch (from 1)
+  // gets the number after the k-1 before it.
+  `
+  CREATE FUNCTION place_orders(
+    p_day TEXT, p_k INTEGER[], p_user_id BIGINT[], p_created_at BIGINT[], p_customer TEXT[], p_email TEXT[],
+    p_phone TEXT[], p_addr1 TEXT[], p_addr2 TEXT[], p_city TEXT[], p_zip TEXT[], p_country TEXT[],
+    p_pay TEXT[], p_ship TEXT[], p_subtotal_cents BIGINT[], p_shipping_cents BIGINT[], p_total_cents BIGINT[],
+    p_line_k INTEGER[], p_line_no INTEGER[], p_product_id BIGINT[], p_title TEXT[], p_unit_cents BIGINT[],
+    p_qty BIGINT[], p_key_k INTEGER[], p_key TEXT[], p_request_hash TEXT[]
+  ) RETURNS TABLE (k INTEGER, num TEXT) LANGUAGE plpgsql AS $$
+  DECLARE
+    ids BIGINT[];
+    before BIGINT;
+    n INTEGER := cardinality(p_k);
+  BEGIN
+    SELECT array_agg(nextval(pg_get_serial_sequence('orders', 'id')) ORDER BY i) INTO ids
+      FROM generate_series(1, n) AS i;
+    INSERT INTO orders (id, num, user_id, created_at, customer, email, phone, addr1, addr2, city, zip,
+                        country, pay, ship, subtotal_cents, shipping_cents, total_cents)
+    SELECT ids[o.k], '~' || ids[o.k], o.user_id, o.created_at, o.customer, o.email, o.phone, o.addr1,
+           o.addr2, o.city, o.zip, o.country, o.pay, o.ship, o.subtotal_cents, o.shipping_cents, o.total_cents
+      FROM unnest(p_k, p_user_id, p_created_at, p_customer, p_email, p_phone, p_addr1, p_addr2, p_city, p_zip,
+                  p_country, p_pay, p_ship, p_subtotal_cents, p_shipping_cents, p_total_cents)
+             AS o(k, user_id, created_at, customer, email, phone, addr1, addr2, city, zip, country, pay, ship,
+                  subtotal_cents, shipping_cents, total_cents);
+    INSERT INTO order_lines (order_id, line_no, product_id, title, unit_cents, qty)
+    SELECT ids[l.k], l.line_no, l.product_id, l.title, l.unit_cents, l.qty
+      FROM unnest(p_line_k, p_line_no, p_product_id, p_title, p_unit_cents, p_qty)
+             AS l(k, line_no, product_id, title, unit_cents, qty);
+    INSERT INTO order_keys (key, request_hash, order_id, created_at)
+    SELECT x.key, x.request_hash, ids[x.k], p_created_at[x.k]
+      FROM unnest(p_key_k, p_key, p_request_hash) AS x(k, key, request_hash);
+
+    INSERT INTO order_days AS d (day, last_seq) VALUES (p_day, n)
+    ON CONFLICT (day) DO UPDATE SET last_seq = d.last_seq + n
+    RETURNING d.last_seq - n INTO before;
+    -- One row at a time, by its key: a plan of its own for the whole batch could scan the table.
+    FOR i IN 1 .. n LOOP
+      k := i;
+      num := 'ZD-' || p_day || '-' || lpad((before + i)::text, greatest(4, length((before + i)::text)), '0');
+      UPDATE orders AS o SET num = place_orders.num WHERE o.id = ids[i];
+      RETURN NEXT;
+    END LOOP;
+  END
+  $$;
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;

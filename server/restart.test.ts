@@ -146,3 +146,22 @@ describe('the SQLite file', () => {
     expect(await server.db.sql('SELECT count(*) AS n FROM orders')).toEqual([{ n: 4 }]);
   });
 });
+
+(TEST_ENGINE === 'postgres' ? describe : describe.skip)('a PostgreSQL database of the schema before', () => {
+  it('gets the function that numbers a batch, and numbers on after its orders', async () => {
+    const guest = { ...lampOrder, email: 'aroha@example.co.nz' };
+    const keyed = { 'idempotency-key': 'key-one' };
+    const first = await post(server.app, 'orders.php', guest, undefined, keyed);
+    await post(server.app, 'orders.php', guest);
+    await server.app.close();
+    await server.db.sql('DROP FUNCTION place_orders');
+    await setStoredSchemaVersion(server.db, SCHEMA_VERSION - 1);
+
+    const app = await server.restart();
+    expect(await storedSchemaVersion(server.db)).toBe(SCHEMA_VERSION);
+    expect((await post(app, 'orders.php', guest, undefined, keyed)).body).toEqual(first.body);
+    const next = await post(app, 'orders.php', guest, undefined, { 'idempotency-key': 'key-two' });
+    expect(next.body.order).toMatchObject({ num: expect.stringMatching(/-0003$/) });
+    expect(await server.db.sql('SELECT num FROM orders WHERE num NOT LIKE $1', ['ZD-%'])).toEqual([]);
+  });
+});
