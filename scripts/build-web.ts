@@ -1,7 +1,7 @@
 /**
  * The web build: the app's copy of the catalogue and its icon font brought up to date, `expo export -p web` into a folder,
- * then the steps that prepare the export for serving: the early-taps keeper and the font preloads moved
- * out of the way of the first paint in every page, the manifest, icons and service worker that make it
+ * then the steps that prepare the export for serving: the early-taps keeper, the font preloads moved
+ * out of the way of the first paint and only the style rules the page uses, in every page, the manifest, icons and service worker that make it
  * an installable app working offline, then pre-compressed copies of its text files (the service worker's
  * among them). npm run build:web, npm start and the browser tests all
  * build through here, so they serve the same thing.
@@ -17,6 +17,7 @@ import { earlyTapsInFolder } from './early-taps';
 import { fontPreloadsLastInFolder } from './font-preloads';
 import { writeIconFont } from './icon-font';
 import { makeWebInstallable } from './installable-web';
+import { usedStylesOnlyInFolder } from './page-styles';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPORT = require.resolve('./expo-export.js');
@@ -37,6 +38,7 @@ export async function buildWeb(outDir: string): Promise<CompressionTotals> {
   }
   earlyTapsInFolder(outDir);
   fontPreloadsLastInFolder(outDir);
+  usedStylesOnlyInFolder(outDir);
   const installable = await makeWebInstallable(outDir);
   for (const warning of installable.warnings) console.warn(warning);
   console.log(
