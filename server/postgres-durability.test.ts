@@ -8,28 +8,9 @@ import pg from 'pg';
 import { postgresOrders, type PostgresOrders } from './postgres-orders';
 import { openPostgresPool } from './postgres-schema';
 import { startPostgresCluster, type PostgresCluster } from './test/postgres-cluster';
-import { TEST_ENGINE } from './test/support';
-import type { NewOrder } from './storage';
+import { newOrder, TEST_ENGINE } from './test/support';
 
-const order: NewOrder = {
-  day: '20270105',
-  userId: null,
-  createdAt: Date.now(),
-  customer: 'Aroha Ngata',
-  email: 'aroha@example.co.nz',
-  phone: '',
-  addr1: '18 Hobson Street',
-  addr2: '',
-  city: 'Auckland',
-  zip: '1010',
-  country: 'NZ',
-  pay: 'card',
-  ship: 'standard',
-  subtotalCents: 4999,
-  shippingCents: 0,
-  totalCents: 4999,
-  lines: [{ id: 411, title: 'Desk lamp', unitCents: 4999, qty: 1 }],
-};
+const order = newOrder('Aroha Ngata');
 const keyOf = (key: string) => ({ key, requestHash: 'hash', expiredBy: 0 });
 
 (TEST_ENGINE === 'postgres' ? describe : describe.skip)('PostgreSQL orders and the log', () => {
@@ -64,7 +45,7 @@ const keyOf = (key: string) => ({ key, requestHash: 'hash', expiredBy: 0 });
     // One at a time, so that no later batch is in the log when an answer comes.
     for (const key of [undefined, keyOf('first'), undefined, keyOf('second')]) {
       const placed = await orders.place(order, key);
-      expect(placed.num).toMatch(/^ZD-20270105-\d{4}$/);
+      expect(placed.num).toMatch(/^ZD-20250502-\d{4}$/);
       expect(await flushed()).toBe(true);
     }
   });
@@ -84,7 +65,7 @@ const keyOf = (key: string) => ({ key, requestHash: 'hash', expiredBy: 0 });
     expect(await flushed()).toBe(false);
 
     const found = await orders.byKey(keyOf('found-later'));
-    expect(found).toMatchObject({ totalCents: 4999, requestHash: 'hash' });
+    expect(found).toMatchObject({ totalCents: 100, requestHash: 'hash' });
     expect(await flushed()).toBe(true);
   });
 });

@@ -1,6 +1,12 @@
 import { openStorage } from './open-storage';
 import type { AttemptChange, KeyedOrder, NewOrder, OrderKey, PlacedOrder, Storage } from './storage';
-import { failCommitsThatAdd, freshPlaceEachTest, TEST_ENGINE, type TestDatabase } from './test/support';
+import {
+  failCommitsThatAdd,
+  freshPlaceEachTest,
+  newOrder,
+  TEST_ENGINE,
+  type TestDatabase,
+} from './test/support';
 
 const place = freshPlaceEachTest();
 let db: TestDatabase;
@@ -21,29 +27,6 @@ async function account(email: string): Promise<number> {
   );
   if (id === null) throw new Error('taken');
   return id;
-}
-
-function newOrder(customer: string, changes: Partial<NewOrder> = {}): NewOrder {
-  return {
-    day: '20250502',
-    userId: null,
-    createdAt: 1,
-    customer,
-    email: 'a@example.co.nz',
-    phone: '',
-    addr1: '18 Hobson Street',
-    addr2: '',
-    city: 'Auckland',
-    zip: '',
-    country: 'NZ',
-    pay: 'card',
-    ship: 'standard',
-    subtotalCents: 100,
-    shippingCents: 0,
-    totalCents: 100,
-    lines: [{ id: 1, title: `${customer}'s thing`, unitCents: 100, qty: 1 }],
-    ...changes,
-  };
 }
 
 const sequenceOf = (num: string) => Number(num.split('-')[2]);

@@ -16,7 +16,7 @@ import pg from 'pg';
 import type { CatalogueDoc, Category, Product } from '../../catalogue/types';
 import { testCategory, testProduct } from '../../tests/support/catalogue-records';
 import { buildServer, type ServerOptions } from '../app';
-import type { Engine } from '../storage';
+import type { Engine, NewOrder } from '../storage';
 import { POSTGRES_SCHEMA_VERSION, POSTGRES_TYPES } from '../storage-postgres';
 import { SQLITE_SCHEMA_VERSION } from '../storage-sqlite';
 
@@ -365,4 +365,28 @@ export async function failCommitsThatAdd(db: TestDatabase, productId: number): P
     `CREATE TRIGGER trap_bag AFTER INSERT ON bag_lines FOR EACH ROW
      WHEN (NEW.product_id = ${productId}) EXECUTE FUNCTION trap_bag()`,
   );
+}
+
+/** An order as the storage takes it, of one line of 1.00, on 2 May 2025. */
+export function newOrder(customer: string, changes: Partial<NewOrder> = {}): NewOrder {
+  return {
+    day: '20250502',
+    userId: null,
+    createdAt: 1,
+    customer,
+    email: 'a@example.co.nz',
+    phone: '',
+    addr1: '18 Hobson Street',
+    addr2: '',
+    city: 'Auckland',
+    zip: '',
+    country: 'NZ',
+    pay: 'card',
+    ship: 'standard',
+    subtotalCents: 100,
+    shippingCents: 0,
+    totalCents: 100,
+    lines: [{ id: 1, title: `${customer}'s thing`, unitCents: 100, qty: 1 }],
+    ...changes,
+  };
 }
